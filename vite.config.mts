@@ -22,6 +22,22 @@ function pageBoundary(): Plugin {
   };
 }
 
+// In development the page comes from this server; its API calls go through the
+// host's page origin like the packaged page's. Only this server's own origin is
+// presented as the page origin, so a foreign page's requests are still refused.
+const devPort = Number(process.env.TOVIK_DEV_SERVER_PORT || 5173);
+const uiOrigin = `http://127.0.0.1:${process.env.TOVIK_UI_PORT || 48230}`;
+const devOrigin = `http://localhost:${devPort}`;
+const throughPageOrigin = {
+  target: uiOrigin,
+  changeOrigin: true,
+  configure(proxy: { on(event: 'proxyReq', cb: (proxyReq: { setHeader(n: string, v: string): void }, req: { headers: Record<string, unknown> }) => void): void }) {
+    proxy.on('proxyReq', (proxyReq, req) => {
+      if (req.headers.origin === devOrigin) proxyReq.setHeader('origin', uiOrigin);
+    });
+  },
+};
+
 export default defineConfig({
   root: path.join(root, 'renderer'),
   base: './',
@@ -32,5 +48,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
   },
-  server: { host: 'localhost', port: 5173, strictPort: true },
+  server: {
+    host: 'localhost',
+    port: devPort,
+    strictPort: true,
+    proxy: { '/health': throughPageOrigin, '/v1': throughPageOrigin },
+  },
 });

@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// End-to-end tests start the real host, the stand-in server and Chromium;
-// they share fixed ports, so files run one after another.
+// End-to-end tests start the real host, the stand-in server and Chromium.
+// Each picks free ports; files run one after another so that several
+// browsers do not compete for the machine.
 export default defineConfig({
   test: {
     name: 'e2e',

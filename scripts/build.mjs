@@ -12,7 +12,7 @@ const resources = path.join(dist, 'resources');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 
 // The host may use shared/ but never page code.
-const hostBoundary = {
+export const hostBoundary = {
   name: 'tovik-host-boundary',
   setup(b) {
     b.onResolve({ filter: /.*/ }, async (args) => {

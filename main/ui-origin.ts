@@ -1,0 +1,308 @@
+// The page's own loopback origin: serves the UI bundle and streams /health and
+// /v1/* through to the local agent server, so every request of the page is
+// same-origin and web security stays on.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+export const DEFAULT_UI_PORT = 48230;
+
+/** Preview documents are agent-made: they must never run with the app's origin. */
+export const PREVIEW_CSP = 'sandbox allow-scripts allow-popups';
+
+export interface UiOriginOptions {
+  /** 0 picks a free port (tests). */
+  port: number;
+  /** The bundle folder to serve; read on every request, so an applied update takes effect at once. */
+  bundleDir(): string;
+  /** The agent server's current port, or null when none is known. */
+  serverPort(): number | null;
+  /** Further page origins allowed to call through (the development server's). */
+  extraOrigins?: readonly string[];
+  /** How long to wait for the agent server to connect. */
+  connectTimeoutMs?: number;
+  /** How long to wait for the agent server's response headers. */
+  responseTimeoutMs?: number;
+  log?(line: string): void;
+}
+
+export interface UiOrigin {
+  readonly port: number;
+  /** http://127.0.0.1:<port> */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+const HOP_BY_HOP = new Set([
+  'connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection',
+  'te', 'trailer', 'transfer-encoding', 'upgrade',
+]);
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+export function isForwarded(pathname: string): boolean {
+  return pathname === '/health' || pathname === '/v1' || pathname.startsWith('/v1/');
+}
+
+export function isPreview(pathname: string): boolean {
+  return pathname.startsWith('/v1/preview/');
+}
+
+/** The Host and Origin checks; null when the request may pass. */
+export function refusal(headers: http.IncomingHttpHeaders, port: number, extraOrigins: readonly string[] = []): string | null {
+  const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  const host = (headers.host ?? '').toLowerCase();
+  if (!hosts.includes(host)) return 'wrong Host';
+  const origin = headers.origin;
+  if (origin !== undefined) {
+    const allowed = [...hosts.map((h) => `http://${h}`), ...extraOrigins];
+    if (!allowed.includes(String(origin).toLowerCase())) return 'foreign Origin';
+  }
+  return null;
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+/** Resolves a request path inside the bundle folder; null when it escapes or names nothing. */
+export function bundleFile(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const relative = decoded === '/' || decoded === '' ? 'index.html' : decoded.replace(/^\/+/, '');
+  const rootReal = (() => {
+    try {
+      return fs.realpathSync(root);
+    } catch {
+      return null;
+    }
+  })();
+  if (!rootReal) return null;
+  const candidate = path.resolve(rootReal, relative);
+  let real: string;
+  try {
+    real = fs.realpathSync(candidate);
+  } catch {
+    return null;
+  }
+  if (real !== rootReal && !real.startsWith(rootReal + path.sep)) return null;
+  try {
+    const stat = fs.statSync(real);
+    if (stat.isDirectory()) {
+      const index = path.join(real, 'index.html');
+      return fs.existsSync(index) ? index : null;
+    }
+    return stat.isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, root: string, pathname: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    return;
+  }
+  const file = bundleFile(root, pathname);
+  if (!file) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    return;
+  }
+  const ext = path.extname(file).toLowerCase();
+  const size = fs.statSync(file).size;
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+    'Content-Length': size,
+    'X-Content-Type-Options': 'nosniff',
+    // The bundle can change under the same names after an update.
+    'Cache-Control': 'no-cache',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream(file);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+/** Logs a failure to reach the agent server once until it answers again: the page polls while it starts. */
+function failureLog(log: (line: string) => void) {
+  let last: string | null = null;
+  return {
+    failed(line: string, reason: string) {
+      if (reason === last) return;
+      last = reason;
+      log(line);
+    },
+    answered() {
+      last = null;
+    },
+  };
+}
+
+function forward(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  serverPort: number,
+  options: Required<Pick<UiOriginOptions, 'connectTimeoutMs' | 'responseTimeoutMs'>>,
+  failures: ReturnType<typeof failureLog>,
+): void {
+  const headers: http.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined || HOP_BY_HOP.has(name)) continue;
+    headers[name] = value;
+  }
+  headers.host = `127.0.0.1:${serverPort}`;
+  const pathname = (req.url ?? '/').split('?')[0];
+
+  let answered = false;
+  const upstream = http.request({
+    host: '127.0.0.1',
+    port: serverPort,
+    method: req.method,
+    path: req.url,
+    headers,
+    agent: false,
+  });
+  const fail = (why: string) => {
+    if (answered) return;
+    answered = true;
+    upstream.destroy();
+    failures.failed(`[ui-origin] ${req.method} ${pathname}: agent server not reachable (${why})`, why);
+    sendJson(res, 502, { detail: 'Local agent server is not reachable.' });
+  };
+  const connectTimer = setTimeout(() => fail('connect timed out'), options.connectTimeoutMs);
+  let responseTimer: NodeJS.Timeout | undefined;
+  upstream.on('socket', (socket) => {
+    socket.setNoDelay(true);
+    socket.once('connect', () => {
+      clearTimeout(connectTimer);
+      responseTimer = setTimeout(() => fail('no answer'), options.responseTimeoutMs);
+    });
+  });
+  upstream.on('error', (err) => {
+    clearTimeout(connectTimer);
+    clearTimeout(responseTimer);
+    if (!answered) fail((err as NodeJS.ErrnoException).code ?? err.message);
+    else res.destroy();
+  });
+  upstream.on('response', (up) => {
+    clearTimeout(connectTimer);
+    clearTimeout(responseTimer);
+    if (answered) {
+      up.destroy();
+      return;
+    }
+    answered = true;
+    failures.answered();
+    const out: http.OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(up.headers)) {
+      if (value === undefined || HOP_BY_HOP.has(name)) continue;
+      out[name] = value;
+    }
+    if (isPreview(pathname)) {
+      const existing = out['content-security-policy'] as string | string[] | undefined;
+      (out as Record<string, string | string[]>)['content-security-policy'] =
+        existing === undefined ? PREVIEW_CSP : [...([] as string[]).concat(existing), PREVIEW_CSP];
+    }
+    res.writeHead(up.statusCode ?? 502, up.statusMessage, out);
+    // Headers go out now: an event stream's client must see its response before the first event.
+    res.flushHeaders();
+    up.pipe(res);
+    up.on('error', () => res.destroy());
+    up.on('aborted', () => res.destroy());
+  });
+  // The page going away (a stopped stream) must reach the agent server.
+  res.on('close', () => {
+    clearTimeout(connectTimer);
+    clearTimeout(responseTimer);
+    if (!res.writableFinished) {
+      answered = true;
+      upstream.destroy();
+    }
+  });
+  req.pipe(upstream);
+}
+
+export function startUiOrigin(options: UiOriginOptions): Promise<UiOrigin> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const timeouts = {
+    connectTimeoutMs: options.connectTimeoutMs ?? 3000,
+    responseTimeoutMs: options.responseTimeoutMs ?? 120_000,
+  };
+  let port = options.port;
+  const failures = failureLog(log);
+
+  const server = http.createServer((req, res) => {
+    const why = refusal(req.headers, port, options.extraOrigins);
+    if (why) {
+      log(`[ui-origin] refused ${req.method} request: ${why}`);
+      req.resume();
+      sendJson(res, 403, { detail: 'Forbidden' });
+      return;
+    }
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (isForwarded(pathname)) {
+      const serverPort = options.serverPort();
+      if (serverPort === null) {
+        req.resume();
+        sendJson(res, 502, { detail: 'Local agent server is not reachable.' });
+        return;
+      }
+      forward(req, res, serverPort, timeouts, failures);
+      return;
+    }
+    serveStatic(req, res, options.bundleDir(), pathname);
+  });
+  server.on('connection', (socket) => socket.setNoDelay(true));
+  // A refused upgrade (websocket) must not hang.
+  server.on('upgrade', (_req, socket) => socket.destroy());
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      port = (server.address() as { port: number }).port;
+      resolve({
+        port,
+        origin: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { _engramCommentChips, _normalizeFormFences, _renderEngramComments } from './markdown-preprocess';
+import { blockTexts, splitBlocks } from './markdown-blocks';
+
+describe('_normalizeFormFences', () => {
+  it.each([
+    ['inline open and trailing text', 'See ```data-vault-form\n{"a":1}\n```Then more', 'See \n\n```data-vault-form\n{"a":1}\n```\n\nThen more'],
+    ['patch fences too', 'x```data-vault-form-patch\n{}\n```', 'x\n\n```data-vault-form-patch\n{}\n```'],
+    ['already apart', '```data-vault-form\n{}\n```\nok', '```data-vault-form\n{}\n```\nok'],
+    ['indented closing line', 'a ```data-vault-form\n{}\n  ```b', 'a \n\n```data-vault-form\n{}\n  ```\n\nb'],
+    ['unclosed fence', 'a ```data-vault-form\n{"x"', 'a \n\n```data-vault-form\n{"x"'],
+    ['other fences untouched', 'a ```json\n{}\n```b', 'a ```json\n{}\n```b'],
+  ])('%s', (_name, input, output) => {
+    expect(_normalizeFormFences(input)).toBe(output);
+  });
+});
+
+describe('engram comments', () => {
+  it.each([
+    ['two tokens', 'A<!-- memory:abc project:x-1 -->B', 'A [memory: abc](<engram:abc?k=memory>) [project: x-1](<engram:x-1?k=project>)B'],
+    ['a sentence disappears', 'A<!-- just a note -->B', 'AB'],
+    ['blank after a colon disappears', 'A<!-- memory: abc -->B', 'AB'],
+    ['a value with colons', '<!--note:a:b-->', ' [note: a:b](<engram:a%3Ab?k=note>)'],
+    ['unclosed comment drops the rest', 'keep<!-- gone forever', 'keep'],
+    ['inside a code fence too', '```\n<!-- x -->\n```', '```\n\n```'],
+    ['closing searched after the opening', 'a<!-->b-->c', 'ac'],
+  ])('%s', (_name, input, output) => {
+    expect(_renderEngramComments(input)).toBe(output);
+  });
+
+  it('escapes markdown punctuation in the chip text and encodes the address', () => {
+    expect(_engramCommentChips('m:a]*(b')).toBe('[m: a\\]\\*\\(b](<engram:a%5D*(b?k=m>)');
+    expect(_engramCommentChips('no tokens here')).toBe('');
+  });
+
+  it('returns non-text input unchanged', () => {
+    expect(_renderEngramComments(null)).toBeNull();
+    expect(_normalizeFormFences(undefined)).toBeUndefined();
+  });
+});
+
+describe('splitBlocks', () => {
+  const text = [
+    '# Title', '', 'Para one', 'still one', '', '```py', 'a = 1', '', 'b = 2', '```', '', '- item', '', '  continued', '', '| a | b |', '|---|---|', '| 1 | 2 |',
+  ].join('\n');
+
+  it('splits at unindented lines after blank lines, never inside fences', () => {
+    expect(blockTexts(splitBlocks(text))).toEqual([
+      '# Title', 'Para one\nstill one', '```py\na = 1\n\nb = 2\n```', '- item\n\n  continued', '| a | b |\n|---|---|\n| 1 | 2 |',
+    ]);
+  });
+
+  it('keeps a text with a reference definition whole, also when the definition streams in last', () => {
+    expect(splitBlocks('see [x][1]\n\n[1]: http://a.b').starts).toEqual([0]);
+    const before = splitBlocks('see [x][1]\n\nmore');
+    blockTexts(before);
+    const after = splitBlocks('see [x][1]\n\nmore\n\n[1]: http://a.b', before);
+    expect(blockTexts(after)).toEqual(['see [x][1]\n\nmore\n\n[1]: http://a.b']);
+  });
+
+  it('gives the same blocks incrementally as from scratch, whatever the chunk size', () => {
+    for (const chunk of [1, 3, 7, 40]) {
+      let split = null;
+      for (let end = chunk; end < text.length + chunk; end += chunk) {
+        split = splitBlocks(text.slice(0, end), split);
+        expect(blockTexts(split)).toEqual(blockTexts(splitBlocks(text.slice(0, end))));
+      }
+    }
+  });
+});

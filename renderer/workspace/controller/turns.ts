@@ -1,0 +1,477 @@
+// Sending, streaming, stopping and queueing: a text becomes an agent turn, shown live while
+// it streams and kept when it ends. Streams are held per task, so two can run at once and
+// the end of one never touches the other's slot.
+
+import type { AbortHandle, Message, StreamHandlers, StreamRecord, StreamState, Task } from '../api/types';
+import { initialStreamState, reduceStream } from '../stream-reducer';
+import type { ControllerContext } from './context';
+import {
+  describeConnectFormState,
+  isPendingFileAttachment,
+  markActivityDone,
+  normalizeComposerDisabledConnections,
+  pickFrom,
+  removeThinkingPlaceholder,
+  resolveComposerAttachmentsForSend,
+  stripStreaming,
+  titleFromText,
+  withThinkingPlaceholder,
+} from './messages';
+import { enqueue, makeQueuedMessageId, moveQueue, oldestQueuedTask, removeQueued, takeFirst } from './queue';
+import { deriveCurrentProject, findCurrentTask, latestStream, type StreamSlot } from './state';
+import { assistantOrdinal, persistTurnState } from './turn-cache';
+
+export const STOP_REPLIES: readonly string[] = [
+  'Task stopped — let me know what to try next.',
+  'Got it, I stepped back. Want to take another angle?',
+  'Stopped here. What would you like me to do instead?',
+  'Paused as requested. Ready when you are.',
+  'All halted. Tell me how to proceed.',
+  'Done — execution stopped on your call.',
+  "Standing by. Send another prompt when you're ready.",
+  "Task halted gracefully. What's next?",
+];
+
+export const TURN_FAILED_TEXT = 'Tovik could not complete this task.';
+export const FORM_FAILED_TEXT = 'Form submission failed.';
+
+export interface ConnectFormSubmission {
+  formId: string;
+  formSpec: Record<string, unknown> | null;
+  values: Record<string, unknown> | null;
+  skipped: string[] | null;
+}
+
+export interface TurnActions {
+  handleSendFromHome: (text: string) => Promise<void>;
+  sendInTask: (text: string) => Promise<void>;
+  submitConnectForm: (submission: ConnectFormSubmission) => void;
+  /** Stops the stream of the given task, by default the current one. */
+  stopResponse: (taskId?: string | null) => Promise<void>;
+  enqueueMessage: (taskId: string, text: string) => void;
+  /** Removes a queued message of the current task. */
+  removeQueuedMessage: (messageId: string) => void;
+  takeQueuedMessage: (taskId: string) => { id: string; text: string } | null;
+}
+
+interface TurnRun {
+  token: number;
+  kind: 'message' | 'form';
+  isNewTask: boolean;
+  firstId: string;
+  currentId: string;
+  state: StreamState;
+  deltas: string;
+  sawRecord: boolean;
+  ended: boolean;
+  userMessage: Message | null;
+}
+
+const isLive = (m: Message) => m.role === '_streaming';
+
+export function createTurns(ctx: ControllerContext): TurnActions {
+  const { deps, get, set } = ctx;
+  const { api } = deps;
+  let nextToken = 0;
+  const runs = new Map<number, TurnRun>();
+
+  // ---------------------------------------------------------------- slots
+
+  function openSlot(taskId: string, kind: StreamSlot['kind']): StreamSlot {
+    const slot: StreamSlot = { token: ++nextToken, kind, abort: null, runningScratchpad: null, startedAt: deps.now() };
+    set((s) => ({ streams: { ...s.streams, [taskId]: slot } }));
+    return slot;
+  }
+
+  function findSlot(token: number): { taskId: string; slot: StreamSlot } | null {
+    for (const [taskId, slot] of Object.entries(get().streams)) if (slot.token === token) return { taskId, slot };
+    return null;
+  }
+
+  function patchSlot(token: number, patch: Partial<StreamSlot>) {
+    const found = findSlot(token);
+    if (!found) return;
+    set((s) => ({ streams: { ...s.streams, [found.taskId]: { ...found.slot, ...patch } } }));
+  }
+
+  /** Frees a slot only while it still holds this stream; a later stream keeps its own. */
+  function closeSlot(token: number) {
+    const found = findSlot(token);
+    if (!found) return;
+    set((s) => {
+      const { [found.taskId]: _gone, ...rest } = s.streams;
+      return { streams: rest };
+    });
+  }
+
+  function moveSlot(fromId: string, toId: string) {
+    set((s) => {
+      const slot = s.streams[fromId];
+      if (!slot || fromId === toId) return null;
+      const { [fromId]: _moved, ...rest } = s.streams;
+      return { streams: { ...rest, [toId]: slot } };
+    });
+  }
+
+  // ---------------------------------------------------------------- the live turn
+
+  function liveMessage(run: TurnRun): Message {
+    return {
+      role: '_streaming',
+      content: run.state.bodyText || run.deltas,
+      steps: run.state.steps,
+      startedAt: run.state.startedAt,
+      streamStatus: run.state.status,
+    };
+  }
+
+  function adoptServerId(run: TurnRun, newId: string | null | undefined) {
+    if (!run.isNewTask || !newId || newId === run.currentId) return;
+    const oldId = run.currentId;
+    ctx.updateTasks([oldId, run.firstId], (t) => ({ ...t, id: newId }));
+    set((s) => ({
+      currentTaskId: newId,
+      messageQueues: moveQueue(s.messageQueues, oldId, newId),
+    }));
+    moveSlot(oldId, newId);
+    run.currentId = newId;
+  }
+
+  function handlersFor(run: TurnRun): StreamHandlers {
+    const trackScratchpad = run.kind === 'message';
+    return {
+      onEvent(record: StreamRecord | null) {
+        if (run.ended) return;
+        if (record && typeof record === "object") run.sawRecord = true;
+        run.state = reduceStream(run.state, record);
+        if (trackScratchpad) {
+          const running = run.state.steps.find((s) => s.status === 'in_progress' && s._isScratchpad);
+          if (running && running._scratchpadTabId) patchSlot(run.token, { runningScratchpad: running._scratchpadTabId });
+        }
+        const live = liveMessage(run);
+        deps.renderNow(() =>
+          ctx.updateTasks([run.currentId, run.firstId], (t) => ({
+            ...t,
+            messages: [...removeThinkingPlaceholder(stripStreaming(t.messages)), live],
+          })),
+        );
+      },
+      onChunk(delta, conversationId) {
+        if (run.ended) return;
+        if (typeof delta === 'string') run.deltas += delta;
+        adoptServerId(run, conversationId);
+      },
+      onProgress(_notice, conversationId) {
+        if (!run.ended) adoptServerId(run, conversationId);
+      },
+      onToolResult(_notice, conversationId) {
+        if (!run.ended) adoptServerId(run, conversationId);
+      },
+      onDone(conversationId) {
+        if (run.ended) return;
+        finishTurn(run, conversationId ?? null);
+      },
+      onError(message, record) {
+        if (run.ended) return;
+        failTurn(run, message, record);
+      },
+    };
+  }
+
+  function endRun(run: TurnRun) {
+    run.ended = true;
+    runs.delete(run.token);
+    closeSlot(run.token);
+  }
+
+  function cleaned(messages: Message[]): Message[] {
+    return markActivityDone(removeThinkingPlaceholder(stripStreaming(messages)));
+  }
+
+  function finishTurn(run: TurnRun, reportedId: string | null) {
+    endRun(run);
+    const finalId = run.isNewTask ? reportedId || run.currentId : run.firstId;
+    const text = run.state.bodyText || run.deltas;
+    const { steps, startedAt } = run.state;
+    let ordinal = 0;
+    ctx.updateTasks([finalId, run.currentId, run.firstId], (t) => {
+      const list = cleaned(t.messages);
+      ordinal = assistantOrdinal(list);
+      const messages = text ? [...list, { role: 'assistant', content: text, steps, startedAt }] : list;
+      return { ...t, id: finalId, status: 'idle', messages };
+    });
+    if (run.isNewTask) {
+      const oldId = run.currentId;
+      set((s) => ({ currentTaskId: finalId, messageQueues: moveQueue(s.messageQueues, oldId, finalId) }));
+      run.currentId = finalId;
+    }
+    if (text) persistTurnState(finalId, ordinal, steps, startedAt, deps.storage);
+    if (run.kind === 'message') void ctx.loads.artifacts();
+    else void ctx.loads.connections({ keepOnFailure: true });
+    sendNextQueued(finalId);
+  }
+
+  function failTurn(run: TurnRun, message: string, record: StreamRecord | undefined) {
+    endRun(run);
+    const fallback = run.kind === 'form' ? FORM_FAILED_TEXT : TURN_FAILED_TEXT;
+    // A failed record with neither text field gets the page's own wording, not the reader's.
+    const bare = record && !record.error && !record.message;
+    const content = bare ? fallback : message || fallback;
+    // The server named the conversation before failing: keep that id, or the next send makes a second one.
+    const namedId = run.isNewTask && run.state.conversationId ? run.state.conversationId : null;
+    if (namedId) adoptServerId(run, namedId);
+    const errorMessage: Message = { role: 'error', content };
+    if (run.kind === 'message' && record && record.code !== undefined) errorMessage.code = record.code;
+    const unsentUser = !run.sawRecord ? run.userMessage : null;
+    ctx.updateTasks([run.currentId, run.firstId], (t) => {
+      let list = cleaned(t.messages);
+      // Nothing came back: the server never stored this text, so it must not count as one of its turns.
+      if (unsentUser) list = list.map((m) => (m === unsentUser ? { ...m, _unsent: true } : m));
+      return { ...t, status: 'error', messages: [...list, errorMessage] };
+    });
+    if (run.kind === 'message') {
+      void api
+        .fetchHealth()
+        .then((health) => set({ health }))
+        .catch(() => {});
+    }
+    sendNextQueued(run.currentId);
+  }
+
+  // ---------------------------------------------------------------- queue after a turn
+
+  function sendNextQueued(taskId: string) {
+    const s = get();
+    let target: string | null = s.messageQueues[taskId]?.length ? taskId : null;
+    // A text queued in a task whose own turn is not the one that ended would wait for good.
+    if (!target && Object.keys(s.streams).length === 0) target = oldestQueuedTask(s.messageQueues);
+    if (!target || s.streams[target]) return;
+    const next = takeQueuedMessage(target);
+    if (!next) return;
+    const queuedTask = target;
+    deps.queueMicrotask(() => {
+      sendInTaskCore(next.text, { queuedFor: queuedTask }).catch((err) => deps.log.error('[sendInTask] queued send failed', err));
+    });
+  }
+
+  // ---------------------------------------------------------------- starting turns
+
+  function startRun(run: Omit<TurnRun, 'state' | 'deltas' | 'sawRecord' | 'ended'>): TurnRun {
+    const full: TurnRun = { ...run, state: initialStreamState(), deltas: '', sawRecord: false, ended: false };
+    runs.set(full.token, full);
+    return full;
+  }
+
+  function attachHandle(run: TurnRun, handle: AbortHandle) {
+    if (run.ended) return;
+    patchSlot(run.token, { abort: handle });
+  }
+
+  function afterTwoFrames(fn: () => void) {
+    deps.requestAnimationFrame(() => deps.requestAnimationFrame(fn));
+  }
+
+  async function handleSendFromHome(text: string): Promise<void> {
+    let general = get().projects.find((p) => p.name === 'general');
+    if (!get().selectedProject && !general) {
+      try {
+        await api.createProject('general');
+        const list = await api.fetchProjects();
+        if (Array.isArray(list)) set({ projects: list });
+        general = get().projects.find((p) => p.name === 'general');
+      } catch (err) {
+        deps.log.error('[handleSendFromHome] could not bootstrap general project', err);
+      }
+    }
+    const s = get();
+    const selected = s.selectedProject;
+    const projectName = selected?.name || 'general';
+    const projectPath = selected?.path || general?.path || null;
+    const muted = normalizeComposerDisabledConnections(s.composerDisabledConnections);
+    const attachments = s.composerAttachments;
+    const hasFiles = attachments.some(isPendingFileAttachment);
+    const id = hasFiles ? api.allocateConversationId() : `tmp-${deps.now()}`;
+    const { merged, attachmentIds } = await resolveComposerAttachmentsForSend(projectName, hasFiles ? id : null, attachments, api.uploadAttachments);
+    const modelId = get().selectedModel?.id || null;
+    const task: Task = {
+      id,
+      title: titleFromText(text),
+      subtitle: 'just now',
+      status: 'active',
+      messages: [],
+      projectName,
+      projectPath,
+      model: modelId,
+      attachments: merged,
+      disabledConnections: muted,
+      pinned: false,
+      scheduledId: null,
+      updatedAt: null,
+      createdAt: null,
+    };
+    set((st) => ({
+      composerAttachments: st.composerAttachments.filter((a) => !attachments.includes(a)),
+      tasks: [task, ...st.tasks],
+      currentTaskId: id,
+      route: 'task',
+    }));
+
+    afterTwoFrames(() => {
+      if (get().deletedTaskIds.has(id)) return;
+      const userMessage: Message = { role: 'user', content: text, attachments: merged };
+      ctx.updateTasks(id, (t) => ({ ...t, messages: withThinkingPlaceholder([userMessage]) }));
+      const slot = openSlot(id, 'message');
+      const run = startRun({ token: slot.token, kind: 'message', isNewTask: true, firstId: id, currentId: id, userMessage });
+      const handle = api.streamNewSession(text, {
+        conversationId: hasFiles ? id : null,
+        projectName,
+        model: modelId,
+        attachmentIds,
+        disabledConnections: muted,
+        ...handlersFor(run),
+      });
+      attachHandle(run, handle);
+    });
+  }
+
+  async function sendInTaskCore(text: string, options: { queuedFor?: string } = {}): Promise<void> {
+    const s = get();
+    const queued = options.queuedFor !== undefined;
+    const task = queued ? s.tasks.find((t) => t.id === options.queuedFor) : findCurrentTask(s);
+    if (!task) return;
+    const anyStream = Object.keys(s.streams).length > 0;
+    if (s.streams[task.id] || (!queued && anyStream)) {
+      enqueueMessage(task.id, text);
+      return;
+    }
+    const taskId = task.id;
+    const slot = openSlot(taskId, 'message');
+    const muted = normalizeComposerDisabledConnections(queued ? task.disabledConnections : s.composerDisabledConnections);
+    const project = deriveCurrentProject(task, s.projects, s.selectedProject);
+    const projectName = task.projectName || project?.name || null;
+    const modelId = task.model || s.selectedModel?.id || null;
+    const sentAttachments = queued ? [] : s.composerAttachments;
+    let merged: Task['attachments'] = [];
+    let attachmentIds: string[] = [];
+    if (!queued) {
+      try {
+        ({ merged, attachmentIds } = await resolveComposerAttachmentsForSend(projectName, taskId, sentAttachments, api.uploadAttachments));
+      } catch (err) {
+        closeSlot(slot.token);
+        throw err;
+      }
+    }
+    const userMessage: Message = { role: 'user', content: text, attachments: merged };
+    ctx.updateTasks(taskId, (t) => ({
+      ...t,
+      disabledConnections: muted,
+      status: 'active',
+      attachments: [...(t.attachments ?? []), ...merged],
+      messages: withThinkingPlaceholder([...t.messages, userMessage]),
+    }));
+    if (!queued) set((st) => ({ composerAttachments: st.composerAttachments.filter((a) => !sentAttachments.includes(a)) }));
+
+    const formState = deps.forms.getFormState(taskId);
+    const sent = formState ? `${text}\n\n${describeConnectFormState(formState)}` : text;
+    if (taskId.startsWith('tmp-')) ctx.serverMayHold.add(taskId);
+    const run = startRun({ token: slot.token, kind: 'message', isNewTask: false, firstId: taskId, currentId: taskId, userMessage });
+    const handle = api.streamMessage(taskId, sent, {
+      projectName,
+      model: modelId,
+      attachmentIds,
+      disabledConnections: muted,
+      ...handlersFor(run),
+    });
+    attachHandle(run, handle);
+  }
+
+  function sendInTask(text: string): Promise<void> {
+    return sendInTaskCore(text);
+  }
+
+  function submitConnectForm(submission: ConnectFormSubmission): void {
+    const task = findCurrentTask(get());
+    if (!task) return;
+    const taskId = task.id;
+    ctx.updateTasks(taskId, (t) => ({ ...t, status: 'active' }));
+    const slot = openSlot(taskId, 'form');
+    if (taskId.startsWith('tmp-')) ctx.serverMayHold.add(taskId);
+    const run = startRun({ token: slot.token, kind: 'form', isNewTask: false, firstId: taskId, currentId: taskId, userMessage: null });
+    const handle = api.streamDataVaultSubmission({
+      formId: submission.formId,
+      conversationId: taskId,
+      formSpec: submission.formSpec ?? null,
+      values: submission.values ?? {},
+      skipped: submission.skipped ?? [],
+      ...handlersFor(run),
+    });
+    attachHandle(run, handle);
+  }
+
+  // ---------------------------------------------------------------- stop
+
+  async function stopResponse(taskId?: string | null): Promise<void> {
+    const s = get();
+    const id = taskId ?? findCurrentTask(s)?.id ?? null;
+    const entry = id && s.streams[id] ? { taskId: id, slot: s.streams[id] } : id ? null : latestStream(s.streams);
+    const token = entry?.slot.token ?? null;
+    if (entry?.slot.runningScratchpad) {
+      try {
+        await api.cancelScratchpad(entry.slot.runningScratchpad);
+      } catch {
+        // The stream is aborted anyway; a cell that keeps running only costs the server.
+      }
+    }
+    // The turn may have ended while the cancel was awaited: then there is nothing left to stop,
+    // and whatever runs now (the next queued text) is not this Stop's business.
+    const live = token !== null ? findSlot(token) : null;
+    if (token !== null && !live) return;
+    if (live) {
+      const run = runs.get(token!);
+      if (run) {
+        run.ended = true;
+        runs.delete(token!);
+      }
+      try {
+        live.slot.abort?.abort();
+      } catch {
+        // Aborting a stream that already failed is harmless.
+      }
+      closeSlot(token!);
+    }
+    const targetId = live?.taskId ?? id;
+    if (!targetId) return;
+    const line = pickFrom(STOP_REPLIES, deps.random);
+    ctx.updateTasks(targetId, (t) => {
+      const liveTurn = t.messages.find(isLive);
+      if (!liveTurn) return t;
+      const kept = t.messages.filter((m) => !isLive(m) && m.role !== 'activity');
+      return {
+        ...t,
+        status: 'idle',
+        messages: [...kept, { role: 'assistant', content: line, steps: [], startedAt: liveTurn.startedAt ?? null }],
+      };
+    });
+  }
+
+  // ---------------------------------------------------------------- queues
+
+  function enqueueMessage(taskId: string, text: string) {
+    const message = { id: makeQueuedMessageId(deps.now(), deps.random), text };
+    set((s) => ({ messageQueues: enqueue(s.messageQueues, taskId, message) }));
+  }
+
+  function removeQueuedMessage(messageId: string) {
+    const task = findCurrentTask(get());
+    if (!task) return;
+    set((s) => ({ messageQueues: removeQueued(s.messageQueues, task.id, messageId) }));
+  }
+
+  function takeQueuedMessage(taskId: string) {
+    const { message, queues } = takeFirst(get().messageQueues, taskId);
+    if (message) set({ messageQueues: queues });
+    return message;
+  }
+
+  return { handleSendFromHome, sendInTask, submitConnectForm, stopResponse, enqueueMessage, removeQueuedMessage, takeQueuedMessage };
+}

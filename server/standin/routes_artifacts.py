@@ -1,0 +1,575 @@
+"""Artifacts: the files the agent wrote under <project>/.tovik/output/, their previews,
+opening and revealing them on the desktop, and publishing.
+
+Every path that a request names must resolve (symlinks included) to a place inside the
+projects folder. Previews are mounted under random tokens and served from
+/v1/preview/<token>/..., always with a sandbox policy, so that an agent-made page never
+runs with the API's origin.
+"""
+
+from __future__ import annotations
+
+import hashlib
+import html
+import logging
+import mimetypes
+import os
+import re
+import secrets
+import shutil
+import subprocess
+import sys
+import threading
+import time
+from collections import OrderedDict
+from datetime import datetime, timezone
+from pathlib import Path
+from typing import Any, Dict, List, Optional, Tuple
+from urllib.parse import quote
+
+from fastapi import APIRouter, Request
+from fastapi.responses import FileResponse
+
+from standin import storage
+from standin.storage import ApiError
+
+log = logging.getLogger(__name__)
+
+router = APIRouter(prefix="/v1")
+
+PREVIEW_LIMIT_BYTES = 512 * 1024
+SNIFF_BYTES = 64 * 1024
+MAX_MOUNTS = 512
+PREVIEW_CSP = "sandbox allow-scripts allow-popups"
+OUTSIDE_TEXT = "Path is outside the project folders."
+DEFAULT_PUBLISH_BASE = "https://pages.velra.quorbel.com"
+NO_VELRA_KEY_TEXT = "TOVIK_VELRA_API_KEY is not set: add your Velra API key in Settings to publish."
+HTML_EXTS = (".html", ".htm")
+TEXT_MIME = {".md": "text/markdown", ".markdown": "text/markdown", ".csv": "text/csv",
+             ".tsv": "text/tab-separated-values", ".txt": "text/plain", ".json": "application/json"}
+CONTENT_TYPES = {
+    ".html": "text/html; charset=utf-8", ".htm": "text/html; charset=utf-8",
+    ".css": "text/css; charset=utf-8", ".js": "text/javascript; charset=utf-8",
+    ".mjs": "text/javascript; charset=utf-8", ".json": "application/json",
+    ".csv": "text/csv; charset=utf-8", ".txt": "text/plain; charset=utf-8",
+    ".md": "text/markdown; charset=utf-8", ".svg": "image/svg+xml", ".png": "image/png",
+    ".jpg": "image/jpeg", ".jpeg": "image/jpeg", ".gif": "image/gif", ".webp": "image/webp",
+    ".pdf": "application/pdf", ".woff2": "font/woff2", ".woff": "font/woff",
+}
+KINDS = {
+    "html": "dashboard", "htm": "dashboard",
+    "csv": "dataset", "tsv": "dataset", "json": "dataset", "jsonl": "dataset", "parquet": "dataset",
+    "md": "report", "txt": "report", "pdf": "report", "docx": "report",
+    "png": "image", "jpg": "image", "jpeg": "image", "gif": "image", "svg": "image", "webp": "image",
+    "py": "code", "js": "code", "ts": "code", "sql": "code", "sh": "code",
+}
+
+
+# ---- paths ---------------------------------------------------------------------
+
+def projects_root_real() -> Path:
+    return Path(os.path.realpath(storage.projects_dir()))
+
+
+def resolve_request_path(raw: Any, want: str = "file") -> Path:
+    """The real path of an absolute path from a request, inside the projects folder.
+
+    want: "file" (a regular file), "any" (a file or a folder), "none" (no check)."""
+    if not isinstance(raw, str) or not raw.strip():
+        raise ApiError(400, "path is required")
+    if "\x00" in raw:
+        raise ApiError(400, "Invalid path")
+    if not os.path.isabs(raw):
+        raise ApiError(400, "The path must be absolute")
+    real = Path(os.path.realpath(raw))
+    root = projects_root_real()
+    if real != root and root not in real.parents:
+        raise ApiError(403, OUTSIDE_TEXT)
+    if want == "file" and not real.is_file():
+        raise ApiError(404, "Artifact file not found.")
+    if want == "any" and not real.exists():
+        raise ApiError(404, "File not found.")
+    return real
+
+
+def _public_path(real: Path) -> str:
+    """The path as the listing shows it: under the projects folder as configured."""
+    root_real = projects_root_real()
+    try:
+        rel = real.relative_to(root_real)
+    except ValueError:
+        return str(real)
+    return str(storage.projects_dir() / rel)
+
+
+def _project_of(real: Path) -> Tuple[Optional[str], Optional[str]]:
+    try:
+        rel = real.relative_to(projects_root_real())
+    except ValueError:
+        return None, None
+    if not rel.parts:
+        return None, None
+    name = rel.parts[0]
+    return name, str(storage.projects_dir() / name)
+
+
+# ---- registry of announced artifacts and their titles ----------------------------
+
+def _registry_path() -> Path:
+    return storage.state_dir() / "artifacts.json"
+
+
+def register_artifact(path: str, title: Optional[str] = None, description: Optional[str] = None) -> None:
+    """Records an artifact the agent announced (its title shows in the listings).
+
+    Paths outside the projects folder are ignored."""
+    try:
+        real = resolve_request_path(path, "none")
+    except ApiError:
+        return
+    with storage.locked("artifacts-registry"):
+        registry = storage.read_json(_registry_path(), {})
+        if not isinstance(registry, dict):
+            registry = {}
+        entry = registry.get(str(real)) if isinstance(registry.get(str(real)), dict) else {}
+        if title:
+            entry["title"] = str(title)[:200]
+        if description:
+            entry["description"] = str(description)[:500]
+        registry[str(real)] = entry
+        storage.write_json(_registry_path(), registry)
+
+
+def _registry() -> Dict[str, Dict[str, Any]]:
+    registry = storage.read_json(_registry_path(), {})
+    return registry if isinstance(registry, dict) else {}
+
+
+# ---- publishing state -------------------------------------------------------------
+
+def _publish_path() -> Path:
+    return storage.state_dir() / "publish.json"
+
+
+def _publish_state() -> Dict[str, Any]:
+    state = storage.read_json(_publish_path(), {})
+    if not isinstance(state, dict):
+        state = {}
+    if not isinstance(state.get("published"), dict):
+        state["published"] = {}
+    if not isinstance(state.get("history"), list):
+        state["history"] = []
+    return state
+
+
+def published_url(real_path: str) -> str:
+    entry = _publish_state()["published"].get(real_path)
+    return entry.get("url", "") if isinstance(entry, dict) else ""
+
+
+def move_paths(old_prefix: str, new_prefix: str) -> None:
+    """Re-points stored artifact paths after a project folder was renamed."""
+    old_prefix = os.path.realpath(old_prefix)
+    new_prefix = os.path.realpath(new_prefix)
+
+    def moved(path: str) -> str:
+        if path == old_prefix or path.startswith(old_prefix + os.sep):
+            return new_prefix + path[len(old_prefix):]
+        return path
+
+    with storage.locked("publish"):
+        state = _publish_state()
+        state["published"] = {moved(k): v for k, v in state["published"].items()}
+        for item in state["history"]:
+            if isinstance(item, dict) and isinstance(item.get("artifact"), str):
+                item["artifact"] = moved(item["artifact"])
+        storage.write_json(_publish_path(), state)
+    with storage.locked("artifacts-registry"):
+        registry = {moved(k): v for k, v in _registry().items()}
+        storage.write_json(_registry_path(), registry)
+
+
+def forget_paths(prefix: str) -> None:
+    """Drops publishing and registry records under a deleted project folder."""
+    prefix = os.path.realpath(prefix)
+
+    def inside(path: str) -> bool:
+        return path == prefix or path.startswith(prefix + os.sep)
+
+    with storage.locked("publish"):
+        state = _publish_state()
+        state["published"] = {k: v for k, v in state["published"].items() if not inside(k)}
+        storage.write_json(_publish_path(), state)
+    with storage.locked("artifacts-registry"):
+        storage.write_json(_registry_path(), {k: v for k, v in _registry().items() if not inside(k)})
+
+
+# ---- listing ------------------------------------------------------------------------
+
+_meta_cache: Dict[str, Tuple[Tuple[float, int], Dict[str, Any]]] = {}
+_meta_lock = threading.Lock()
+
+
+def _relative_text(mtime: float) -> str:
+    seconds = max(0, int(time.time() - mtime))
+    if seconds < 60:
+        return "updated just now"
+    if seconds < 3600:
+        return f"updated {seconds // 60}m ago"
+    if seconds < 86400:
+        return f"updated {seconds // 3600}h ago"
+    return f"updated {seconds // 86400}d ago"
+
+
+def _iso(mtime: float) -> str:
+    moment = datetime.fromtimestamp(mtime, timezone.utc)
+    return moment.strftime("%Y-%m-%dT%H:%M:%S.") + f"{moment.microsecond // 1000:03d}Z"
+
+
+def _sniff(real: Path, ext: str) -> Dict[str, Any]:
+    """Title and preview lines read from the start of a file; cached by mtime and size."""
+    try:
+        st = real.stat()
+    except OSError:
+        return {}
+    key = (st.st_mtime, st.st_size)
+    with _meta_lock:
+        cached = _meta_cache.get(str(real))
+        if cached and cached[0] == key:
+            return cached[1]
+    meta: Dict[str, Any] = {"preview": []}
+    try:
+        with open(real, "rb") as handle:
+            head = handle.read(SNIFF_BYTES).decode("utf-8", "replace")
+    except OSError:
+        head = ""
+    if ext in ("html", "htm"):
+        match = re.search(r"<title[^>]*>(.*?)</title>", head, re.I | re.S)
+        if match and match.group(1).strip():
+            meta["title"] = html.unescape(re.sub(r"\s+", " ", match.group(1)).strip())[:200]
+        body = re.sub(r"(?is)<(script|style|title)[^>]*>.*?</\1>", " ", head)
+        text = html.unescape(re.sub(r"\s+", " ", re.sub(r"<[^>]+>", " ", body))).strip()
+        if text:
+            meta["preview"].append({"heading": meta.get("title", "Page"), "text": text[:200]})
+    elif ext in ("csv", "tsv"):
+        lines = head.splitlines()
+        if lines:
+            meta["preview"].append({"heading": "Columns", "text": lines[0][:200]})
+            if st.st_size <= SNIFF_BYTES:
+                meta["preview"].append({"heading": "Rows", "text": str(max(0, len(lines) - 1))})
+    elif ext in ("md", "txt"):
+        lines = [line.strip() for line in head.splitlines() if line.strip()]
+        if lines:
+            first = lines[0].lstrip("#").strip()
+            if lines[0].startswith("#") and first:
+                meta["title"] = first[:200]
+            meta["preview"].append({"heading": first[:120] or "Text", "text": " ".join(lines[1:3])[:200]})
+    with _meta_lock:
+        if len(_meta_cache) > 2000:
+            _meta_cache.clear()
+        _meta_cache[str(real)] = (key, meta)
+    return meta
+
+
+def _pretty_name(stem: str) -> str:
+    words = re.sub(r"[_\-]+", " ", stem).strip()
+    return words[:1].upper() + words[1:] if words else stem
+
+
+def artifact_record(real: Path, file_count: int = 1, registry: Optional[Dict[str, Any]] = None,
+                    published: Optional[Dict[str, Any]] = None) -> Dict[str, Any]:
+    ext_text = real.suffix.lower()
+    ext = ext_text.lstrip(".")
+    try:
+        mtime = real.stat().st_mtime
+    except OSError:
+        mtime = 0.0
+    meta = _sniff(real, ext)
+    entry = (registry or {}).get(str(real)) or {}
+    pub = (published or {}).get(str(real)) or {}
+    public = _public_path(real)
+    project, project_path = _project_of(real)
+    title = entry.get("title") or meta.get("title") or _pretty_name(real.stem if real.name != "index.html" else real.parent.name)
+    return {
+        "id": hashlib.sha1(public.encode("utf-8")).hexdigest()[:16],
+        "path": public,
+        "file_path": public,
+        "title": title,
+        "description": entry.get("description", ""),
+        "ext": ext_text,
+        "kind": KINDS.get(ext, ext or "file"),
+        "type": ext or "file",
+        "icon": "doc",
+        "publishedUrl": pub.get("url", "") if isinstance(pub, dict) else "",
+        "live": ext in ("html", "htm"),
+        "fileCount": file_count,
+        "updated": _relative_text(mtime),
+        "updatedAt": _iso(mtime),
+        "preview": meta.get("preview", []),
+        "project": project,
+        "projectPath": project_path,
+    }
+
+
+def _folder_entry(folder: Path) -> Optional[Tuple[Path, int]]:
+    index = folder / "index.html"
+    files = [p for p in folder.rglob("*") if p.is_file() and not p.name.startswith(".")]
+    if not files:
+        return None
+    if not index.is_file():
+        pages = sorted(p for p in files if p.suffix.lower() in HTML_EXTS and p.parent == folder)
+        if not pages:
+            return None
+        index = pages[0]
+    return index, len(files)
+
+
+def list_artifacts(project_path: Optional[str] = None) -> List[Dict[str, Any]]:
+    root = projects_root_real()
+    wanted: Optional[Path] = None
+    if project_path:
+        if "\x00" in project_path:
+            return []
+        wanted = Path(os.path.realpath(project_path))
+        if wanted != root and root not in wanted.parents:
+            return []
+    found: Dict[str, Tuple[Path, int]] = {}
+    try:
+        projects = [p for p in root.iterdir() if p.is_dir() and not p.name.startswith(".")]
+    except OSError:
+        projects = []
+    for project in projects:
+        output = project / ".tovik" / "output"
+        if not output.is_dir():
+            continue
+        for item in output.iterdir():
+            if item.name.startswith("."):
+                continue
+            real = Path(os.path.realpath(item))
+            if real != root and root not in real.parents:
+                continue
+            if real.is_file():
+                found[str(real)] = (real, 1)
+            elif real.is_dir():
+                entry = _folder_entry(real)
+                if entry:
+                    found[str(entry[0])] = entry
+    registry = _registry()
+    for raw in registry:
+        real = Path(raw)
+        if raw not in found and real.is_file() and root in real.parents:
+            found[raw] = (real, 1)
+    published = _publish_state()["published"]
+    items = []
+    for key, (real, count) in found.items():
+        if wanted is not None and real != wanted and wanted not in real.parents:
+            continue
+        items.append(artifact_record(real, count, registry, published))
+    items.sort(key=lambda a: (a["updatedAt"], a["path"]), reverse=True)
+    return items
+
+
+@router.get("/artifacts")
+def get_artifacts(project_path: Optional[str] = None) -> Any:
+    return list_artifacts(project_path)
+
+
+# ---- preview -----------------------------------------------------------------------
+
+def read_text_preview(real: Path) -> Tuple[str, bool]:
+    with open(real, "rb") as handle:
+        data = handle.read(PREVIEW_LIMIT_BYTES + 1)
+    truncated = len(data) > PREVIEW_LIMIT_BYTES
+    data = data[:PREVIEW_LIMIT_BYTES]
+    for cut in range(0, 4 if truncated else 1):
+        try:
+            return data[: len(data) - cut].decode("utf-8"), truncated
+        except UnicodeDecodeError:
+            continue
+    raise ApiError(415, "Preview is only available for text files.")
+
+
+@router.get("/artifacts/preview")
+def preview_artifact(path: Optional[str] = None) -> Any:
+    real = resolve_request_path(path, "file")
+    content, truncated = read_text_preview(real)
+    mime = TEXT_MIME.get(real.suffix.lower(), "text/plain")
+    return {"content": content, "truncated": truncated, "mime": mime}
+
+
+_mounts: "OrderedDict[str, Tuple[Path, str]]" = OrderedDict()
+_mounts_lock = threading.Lock()
+
+
+def mount_preview(real_file: Path) -> Tuple[str, str]:
+    """Mounts the file's folder under a new token; gives (token, entry)."""
+    token = secrets.token_hex(16)
+    with _mounts_lock:
+        _mounts[token] = (real_file.parent, real_file.name)
+        while len(_mounts) > MAX_MOUNTS:
+            _mounts.popitem(last=False)
+    return token, real_file.name
+
+
+@router.post("/artifacts/preview-mount")
+async def preview_mount(request: Request) -> Any:
+    body = await storage.json_body(request, required=True)
+    real = resolve_request_path(body.get("path"), "file")
+    token, entry = mount_preview(real)
+    return {"token": token, "entry": entry, "relUrl": f"/preview/{token}/{quote(entry)}",
+            "publishedUrl": published_url(str(real))}
+
+
+PREVIEW_HEADERS = {
+    "Content-Security-Policy": PREVIEW_CSP,
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "Cache-Control": "no-store",
+}
+
+
+@router.get("/preview/{token}/{subpath:path}")
+def serve_preview(token: str, subpath: str) -> Any:
+    with _mounts_lock:
+        mount = _mounts.get(token)
+    missing = storage.error_reply(404, "Preview not found", headers=PREVIEW_HEADERS)
+    if mount is None:
+        return missing
+    root, _entry = mount
+    try:
+        target = storage.confine(root, subpath, "preview path")
+    except ApiError:
+        return missing
+    real = Path(os.path.realpath(target))
+    if not real.is_file():
+        return missing
+    ext = real.suffix.lower()
+    media = CONTENT_TYPES.get(ext) or mimetypes.guess_type(real.name)[0] or "application/octet-stream"
+    return FileResponse(str(real), media_type=media, headers=PREVIEW_HEADERS)
+
+
+# ---- desktop actions -------------------------------------------------------------------
+
+_desktop_log: List[Dict[str, str]] = []
+
+
+def _record_only() -> bool:
+    return os.environ.get("TOVIK_STANDIN_DESKTOP_ACTIONS", "").strip() == "record"
+
+
+def _spawn(argv: List[str]) -> None:
+    subprocess.Popen(argv, stdin=subprocess.DEVNULL, stdout=subprocess.DEVNULL,
+                     stderr=subprocess.DEVNULL, start_new_session=True, close_fds=True)
+
+
+def _desktop(action: str, real: Path) -> bool:
+    """Opens or reveals a path with the desktop's tools, without a shell."""
+    _desktop_log.append({"action": action, "path": str(real)})
+    del _desktop_log[:-50]
+    if _record_only():
+        return False
+    if sys.platform == "darwin":
+        _spawn(["open", "-R", str(real)] if action == "reveal" else ["open", str(real)])
+        return True
+    if sys.platform.startswith("win"):
+        if action == "reveal":
+            _spawn(["explorer", f"/select,{real}"])
+        else:
+            os.startfile(str(real))  # type: ignore[attr-defined]
+        return True
+    if action == "reveal" and real.is_file() and shutil.which("dbus-send"):
+        uri = "file://" + quote(str(real))
+        _spawn(["dbus-send", "--session", "--dest=org.freedesktop.FileManager1", "--type=method_call",
+                "/org/freedesktop/FileManager1", "org.freedesktop.FileManager1.ShowItems",
+                f"array:string:{uri}", "string:"])
+        return True
+    opener = shutil.which("xdg-open")
+    if not opener:
+        raise ApiError(501, "No program to open files was found (xdg-open).")
+    target = real.parent if action == "reveal" and real.is_file() else real
+    _spawn([opener, str(target)])
+    return True
+
+
+def desktop_log() -> List[Dict[str, str]]:
+    return list(_desktop_log)
+
+
+@router.post("/artifacts/open")
+async def open_artifact(request: Request) -> Any:
+    body = await storage.json_body(request, required=True)
+    real = resolve_request_path(body.get("path"), "file")
+    launched = _desktop("open", real)
+    return {"status": "ok", "path": _public_path(real), "launched": launched}
+
+
+@router.post("/artifacts/reveal")
+async def reveal_artifact(request: Request) -> Any:
+    body = await storage.json_body(request, required=True)
+    real = resolve_request_path(body.get("path"), "any")
+    launched = _desktop("reveal", real)
+    return {"status": "ok", "path": _public_path(real), "launched": launched}
+
+
+# ---- publishing ---------------------------------------------------------------------------
+
+def _publish_base() -> str:
+    return (os.environ.get("TOVIK_PUBLISH_BASE_URL", "").strip() or DEFAULT_PUBLISH_BASE).rstrip("/")
+
+
+def publish_ready() -> bool:
+    return bool(storage.read_env().get("TOVIK_VELRA_API_KEY", "").strip())
+
+
+@router.get("/publish")
+def get_publish() -> Any:
+    state = _publish_state()
+    artifacts = [
+        {"title": a["title"], "path": a["path"], "publishedUrl": a["publishedUrl"]}
+        for a in list_artifacts() if a["ext"] in HTML_EXTS
+    ]
+    history = [h for h in state["history"] if isinstance(h, dict)]
+    return {"publishReady": publish_ready(), "artifacts": artifacts, "history": list(reversed(history))}
+
+
+@router.post("/publish")
+async def publish(request: Request) -> Any:
+    body = await storage.json_body(request, required=True)
+    real = resolve_request_path(body.get("path"), "file")
+    if not publish_ready():
+        raise ApiError(400, NO_VELRA_KEY_TEXT)
+    if real.suffix.lower() not in HTML_EXTS:
+        raise ApiError(400, "Only HTML artifacts can be published.")
+    record = artifact_record(real)
+    with storage.locked("publish"):
+        state = _publish_state()
+        existing = state["published"].get(str(real))
+        if isinstance(existing, dict) and existing.get("url"):
+            url = existing["url"]
+        else:
+            slug = re.sub(r"[^a-z0-9]+", "-", record["title"].lower()).strip("-")[:40] or "page"
+            url = f"{_publish_base()}/{slug}-{secrets.token_hex(4)}/"
+        now = storage.now_iso()
+        state["published"][str(real)] = {"url": url, "publishedAt": now}
+        state["history"].append({"artifact": record["path"], "artifactName": record["title"],
+                                 "url": url, "publishedAt": now})
+        del state["history"][:-200]
+        storage.write_json(_publish_path(), state)
+    return {"url": url, "path": record["path"], "publishedAt": now}
+
+
+@router.delete("/publish")
+def unpublish(path: Optional[str] = None) -> Any:
+    if not isinstance(path, str) or not path.strip():
+        raise ApiError(400, "path is required")
+    if "\x00" in path:
+        raise ApiError(400, "Invalid path")
+    keys = {os.path.realpath(path), os.path.normpath(path)}
+    with storage.locked("publish"):
+        state = _publish_state()
+        hit = next((k for k in keys if k in state["published"]), None)
+        if hit is None:
+            raise ApiError(404, "This artifact is not published.")
+        del state["published"][hit]
+        storage.write_json(_publish_path(), state)
+    return {"status": "ok", "path": path}

@@ -1,0 +1,164 @@
+"""Memory files: Markdown notes kept globally (~/.tovik/memory) and per project
+(<project>/.tovik/memory). A delete keeps a backup copy beside the memory folder."""
+
+from __future__ import annotations
+
+import os
+import shutil
+import time
+from datetime import datetime, timezone
+from pathlib import Path
+from typing import Any, Dict, List, Optional, Tuple
+
+from fastapi import APIRouter, Request
+
+from standin import routes_projects, storage
+from standin.storage import ApiError
+
+router = APIRouter(prefix="/v1")
+
+SCOPES = ("Global", "Project")
+PREVIEW_CHARS = 240
+MAX_MEMORY_BYTES = 1024 * 1024
+MAX_FILES_PER_SECTION = 500
+
+
+def global_root() -> Path:
+    return storage.tovik_home() / "memory"
+
+
+def project_root(project_path: Path) -> Path:
+    return project_path / ".tovik" / "memory"
+
+
+def _backup_root(memory_root: Path) -> Path:
+    return memory_root.parent / "memory-backups"
+
+
+def _iso(mtime: float) -> str:
+    moment = datetime.fromtimestamp(mtime, timezone.utc)
+    return moment.strftime("%Y-%m-%dT%H:%M:%S.") + f"{moment.microsecond // 1000:03d}Z"
+
+
+def project_by_path(raw: Any) -> Tuple[str, Path]:
+    """The project whose folder a request's project path names."""
+    if not isinstance(raw, str) or not raw.strip():
+        raise ApiError(400, "projectPath is required for the Project scope")
+    if "\x00" in raw:
+        raise ApiError(400, "Invalid projectPath")
+    wanted = os.path.realpath(raw)
+    for project in routes_projects.list_projects():
+        if os.path.realpath(project["path"]) == wanted:
+            return project["name"], Path(project["path"])
+    raise ApiError(404, "No project has that folder")
+
+
+def _files(root: Path, scope: str, project_name: Optional[str], project_path: Optional[str]) -> List[Dict[str, Any]]:
+    files: List[Dict[str, Any]] = []
+    if not root.is_dir():
+        return files
+    for folder, dirs, names in os.walk(root, followlinks=False):
+        dirs[:] = sorted(d for d in dirs if not d.startswith("."))
+        for name in sorted(names):
+            if name.startswith("."):
+                continue
+            full = Path(folder) / name
+            if full.is_symlink() or not full.is_file():
+                continue
+            try:
+                content = full.read_bytes()[:MAX_MEMORY_BYTES].decode("utf-8", "replace")
+                mtime = full.stat().st_mtime
+            except OSError:
+                continue
+            files.append({
+                "path": str(full),
+                "relativePath": full.relative_to(root).as_posix(),
+                "name": name,
+                "content": content,
+                "preview": " ".join(content.split())[:PREVIEW_CHARS],
+                "scope": scope,
+                "projectName": project_name,
+                "projectPath": project_path,
+                "modifiedAt": _iso(mtime),
+            })
+            if len(files) >= MAX_FILES_PER_SECTION:
+                return files
+    return files
+
+
+def _global_section() -> Dict[str, Any]:
+    return {"scope": "Global", "projectName": None, "projectPath": None,
+            "files": _files(global_root(), "Global", None, None)}
+
+
+def _project_section(name: str, path: str) -> Dict[str, Any]:
+    return {"scope": "Project", "projectName": name, "projectPath": path,
+            "files": _files(project_root(Path(path)), "Project", name, path)}
+
+
+def sections(project_path: Optional[str] = None) -> List[Dict[str, Any]]:
+    result = [_global_section()]
+    if project_path:
+        name, path = project_by_path(project_path)
+        result.append(_project_section(name, str(path)))
+    else:
+        for project in routes_projects.list_projects():
+            result.append(_project_section(project["name"], project["path"]))
+    return result
+
+
+def _target(scope: Any, relative_path: Any, project_path: Any) -> Path:
+    if scope not in SCOPES:
+        raise ApiError(400, "scope must be Global or Project")
+    if scope == "Global":
+        root = global_root()
+    else:
+        _name, path = project_by_path(project_path)
+        root = project_root(path)
+    if isinstance(relative_path, str):
+        relative_path = relative_path.strip()
+    return storage.confine(root, relative_path, "memory path")
+
+
+@router.get("/memory")
+def get_memory(project_path: Optional[str] = None) -> Any:
+    return {"sections": sections(project_path)}
+
+
+@router.post("/memory")
+async def save_memory(request: Request) -> Any:
+    body = await storage.json_body(request, required=True)
+    content = body.get("content", "")
+    if content is None:
+        content = ""
+    if not isinstance(content, str):
+        raise ApiError(400, "content must be text")
+    try:
+        data = content.encode("utf-8")
+    except UnicodeEncodeError:
+        raise ApiError(400, "content is not valid text")
+    if len(data) > MAX_MEMORY_BYTES:
+        raise ApiError(413, "The memory file is too large")
+    target = _target(body.get("scope"), body.get("relativePath"), body.get("projectPath"))
+    if target.is_dir():
+        raise ApiError(400, "That memory path is a folder")
+    storage.write_bytes(target, data, 0o600)
+    return {"ok": True, "path": str(target), "relativePath": body["relativePath"].strip()}
+
+
+@router.delete("/memory")
+def delete_memory(scope: Optional[str] = None, relative_path: Optional[str] = None,
+                  project_path: Optional[str] = None) -> Any:
+    target = _target(scope, relative_path, project_path)
+    if not target.is_file() or target.is_symlink():
+        raise ApiError(404, "Memory file not found")
+    memory_root = global_root() if scope == "Global" else project_root(project_by_path(project_path)[1])
+    rel = target.relative_to(memory_root)
+    stamp = time.strftime("%Y%m%d-%H%M%S", time.gmtime())
+    backup = _backup_root(memory_root) / rel.parent / f"{rel.name}.{stamp}.bak"
+    backup.parent.mkdir(parents=True, exist_ok=True)
+    shutil.copy2(target, backup)
+    os.chmod(backup, 0o600)
+    target.unlink()
+    storage.fsync_dir(target.parent)
+    return {"status": "deleted", "relativePath": rel.as_posix(), "backup": str(backup)}

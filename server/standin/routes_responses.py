@@ -1,0 +1,217 @@
+"""POST /v1/responses: one agent turn as a server-sent event stream, stored as it runs.
+
+Framing: every record is written as `data: <one-line JSON>\\n\\n` (LF only) and carries
+`at_ms`. The body ends right after `response.completed` or `response.failed`.
+"""
+
+from __future__ import annotations
+
+import asyncio
+import logging
+import time
+from typing import Any, AsyncIterator, Dict, List, Optional
+
+from fastapi import APIRouter, Request
+from starlette.responses import StreamingResponse
+
+from standin import agent, storage
+from standin import routes_conversations as conversations
+from standin.storage import ApiError
+
+log = logging.getLogger(__name__)
+
+router = APIRouter(prefix="/v1")
+
+CHECKPOINT_EVERY_S = 0.5
+MAX_INPUT_CHARS = 200_000
+SHUTDOWN_TEXT = "The server is shutting down."
+
+
+class EventStream(StreamingResponse):
+    """A streaming reply whose generator is always closed, also when the client leaves."""
+
+    media_type = "text/event-stream"
+
+    def __init__(self, content: AsyncIterator[bytes]):
+        super().__init__(content, headers={"Cache-Control": "no-cache", "X-Accel-Buffering": "no"})
+
+    async def __call__(self, scope: Any, receive: Any, send: Any) -> None:
+        try:
+            await super().__call__(scope, receive, send)
+        finally:
+            closer = getattr(self.body_iterator, "aclose", None)
+            if closer is not None:
+                try:
+                    await closer()
+                except BaseException:
+                    pass
+
+
+class Recorder:
+    """Keeps the assistant message of one turn and writes it as the turn runs."""
+
+    def __init__(self, conv_id: str, after_id: Optional[str], turn: Optional[agent.Turn] = None):
+        self.conv_id = conv_id
+        self.after_id = after_id
+        self.turn = turn
+        self.message: Dict[str, Any] = {
+            "id": storage.new_id("msg_"), "role": "assistant", "content": "", "events": [],
+            "startedAt": None, "createdAt": storage.now_iso(),
+        }
+        self._saved_at = 0.0
+        self._dirty = False
+        self.failed: Optional[str] = None
+
+    def add(self, record: Dict[str, Any]) -> None:
+        self.message["events"].append(record)
+        kind = record.get("type")
+        if kind == "response.created" and self.message["startedAt"] is None:
+            self.message["startedAt"] = record.get("at_ms")
+        elif kind == "response.output_text.delta" and isinstance(record.get("delta"), str):
+            self.message["content"] += record["delta"]
+        elif kind == "response.failed":
+            self.failed = str(record.get("error") or record.get("message") or "")
+        self._dirty = True
+        if time.monotonic() - self._saved_at >= CHECKPOINT_EVERY_S:
+            self.save()
+
+    def has_substance(self) -> bool:
+        return bool(self.message["content"]) or any(
+            e.get("type") == "response.in_progress" for e in self.message["events"])
+
+    def save(self) -> None:
+        if not self._dirty or not self.has_substance():
+            return
+        self._saved_at = time.monotonic()
+        self._dirty = False
+        if self.turn is not None and self.turn.artifact:
+            self.message["artifact"] = self.turn.artifact
+        try:
+            conversations.upsert_reply(self.conv_id, self.after_id, self.message)
+        except Exception:
+            log.exception("could not store the answer of %s", self.conv_id)
+
+
+def _stamp(record: Dict[str, Any]) -> Dict[str, Any]:
+    record = dict(record)
+    if not isinstance(record.get("at_ms"), (int, float)):
+        record["at_ms"] = storage.now_ms()
+    return record
+
+
+async def turn_events(source: AsyncIterator[agent.Item], conv_id: str, recorder: Recorder) -> AsyncIterator[bytes]:
+    """Frames the agent's records; every record is stored before it is written."""
+    response_id = storage.new_id("resp_")
+    try:
+        created = _stamp({"type": "response.created", "response": {"id": response_id}, "conversation_id": conv_id})
+        recorder.add(created)
+        yield agent.encode_event(created)
+        ended = False
+        async for item in source:
+            record = _stamp(item.record if isinstance(item, agent.Split) else item)
+            recorder.add(record)
+            data = agent.encode_event(record)
+            if isinstance(item, agent.Split):
+                cut = agent.split_inside_character(data)
+                yield data[:cut]
+                await asyncio.sleep(item.gap)
+                yield data[cut:]
+            else:
+                yield data
+            if record.get("type") in ("response.failed", "response.completed"):
+                ended = True
+                break
+        if not ended:
+            if storage.SHUTDOWN.is_set():
+                final = {"type": "response.failed", "error": SHUTDOWN_TEXT, "code": "shutdown"}
+            else:
+                final = {"type": "response.completed", "response": {"id": response_id}, "conversation_id": conv_id}
+            final = _stamp(final)
+            recorder.add(final)
+            yield agent.encode_event(final)
+    except Exception as exc:  # after the 200 a failure can only be reported in the stream
+        log.exception("turn of %s failed", conv_id)
+        final = _stamp({"type": "response.failed", "error": f"The agent failed: {type(exc).__name__}", "code": "server_error"})
+        recorder.add(final)
+        yield agent.encode_event(final)
+    finally:
+        recorder._dirty = True
+        recorder.save()
+        try:
+            await source.aclose()  # type: ignore[attr-defined]
+        except BaseException:
+            pass
+
+
+# ---- request ----------------------------------------------------------------------
+
+def _optional_text(body: Dict[str, Any], key: str) -> Optional[str]:
+    value = body.get(key)
+    if value is None or value == "":
+        return None
+    if not isinstance(value, str):
+        raise ApiError(400, f"{key} must be a text or null")
+    return value
+
+
+def _id_list(body: Dict[str, Any], key: str) -> List[str]:
+    value = body.get(key)
+    if value is None:
+        return []
+    if not isinstance(value, list) or not all(isinstance(v, str) for v in value):
+        raise ApiError(400, f"{key} must be a list of texts")
+    return value
+
+
+def start_turn(text: str, conv_id: Optional[str], project: Optional[str], model: Optional[str],
+               attachment_ids: List[str], disabled: Optional[List[Dict[str, str]]],
+               scheduled_id: Optional[str] = None) -> tuple:
+    """Checks and stores the user's message; gives (conversation id, recorder, agent source)."""
+    if conv_id is not None:
+        conversations.check_id(conv_id)
+    existing = conversations.get_record(conv_id) if conv_id else None
+    if project is not None or existing is None:
+        project_name = conversations.resolve_project(project)
+    else:
+        project_name = str(existing.get("project") or conversations.DEFAULT_PROJECT)
+    record = conversations.ensure_conversation(conv_id, project_name, text, disabled, scheduled_id)
+    conv_id = record["id"]
+    user_message = {
+        "id": storage.new_id("msg_"), "role": "user", "content": text,
+        "attachments": conversations.attachments_by_ids(attachment_ids), "createdAt": storage.now_iso(),
+    }
+    conversations.append_message(conv_id, user_message)
+    project_path = storage.project_dir(project_name)
+    project_path.mkdir(parents=True, exist_ok=True)
+    turn = agent.Turn(input=text, conversation_id=conv_id, project=project_name, project_path=project_path, model=model)
+    return conv_id, Recorder(conv_id, user_message["id"], turn), agent.run(turn)
+
+
+@router.post("/responses")
+async def responses(request: Request) -> Any:
+    body = await storage.json_body(request, required=True)
+    text = body.get("input")
+    if not isinstance(text, str) or not text.strip():
+        raise ApiError(400, "input must be a non-empty text")
+    if len(text) > MAX_INPUT_CHARS:
+        raise ApiError(413, "The message is too long")
+    if body.get("stream") not in (None, True, False):
+        raise ApiError(400, "stream must be true or false")
+    model = _optional_text(body, "model")
+    conv_id = _optional_text(body, "conversation")
+    project = _optional_text(body, "project")
+    attachment_ids = _id_list(body, "attachment_ids")
+    disabled = conversations.clean_disabled(body.get("disabled_connections"))
+    if storage.SHUTDOWN.is_set():
+        raise ApiError(503, SHUTDOWN_TEXT)
+    conv_id, recorder, source = start_turn(text, conv_id, project, model, attachment_ids, disabled)
+    return EventStream(turn_events(source, conv_id, recorder))
+
+
+async def run_headless(text: str, project: Optional[str], model: Optional[str] = None,
+                       scheduled_id: Optional[str] = None) -> Dict[str, Any]:
+    """Runs one turn without a client (schedule runs) and stores it like any other."""
+    conv_id, recorder, source = start_turn(text, None, project, model, [], None, scheduled_id)
+    async for _ in turn_events(source, conv_id, recorder):
+        pass
+    return {"conversation_id": conv_id, "ok": recorder.failed is None, "error": recorder.failed}

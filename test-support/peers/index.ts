@@ -1,0 +1,3 @@
+export { getTestCertificates, makeUntrustedCertificates, type TestCertificates } from './test-ca';
+export { startHttpPeer, startHttpsPeer, reply, type LocalPeer, type PeerHandler, type RecordedRequest } from './local-peer';
+export { makeTar, makeTarGz, type TarMember } from './tar';
