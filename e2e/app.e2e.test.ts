@@ -158,7 +158,7 @@ describe('the built app in a sandbox home, headless', () => {
 });
 
 describe('quit and page choices', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('%s is a quit request: the server is drained and the host exits', async (signal) => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('%s is a quit request: the server is drained and the host exits', async (signal) => {
     const home = toolHome();
     const host = await startHost({ home, env: hostEnv });
     try {

@@ -2,6 +2,8 @@
 // carrying the event's name and the time only.
 import { getAnalyticsEndpoint, peerRequest } from './peers';
 
+export { ANALYTICS_URL } from './peers';
+
 export const EVENT_TERMS_ACCEPTED = 'TOVIKAPP_TERMS_ACCEPTED';
 export const EVENT_VELRA = 'TOVIKAPP_VELRALLM';
 export const EVENT_BYOK = 'TOVIKAPP_BYOK';

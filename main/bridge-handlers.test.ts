@@ -9,7 +9,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(overrides: Partial<BridgeServices> = {}, opts: { window?: boolean } = {}) {
+function setup(overrides: Partial<BridgeServices> = {}, opts: { window?: boolean; reload?: (p: string) => Promise<void> } = {}) {
   let running = false;
   let starting = false;
   const services: BridgeServices = {
@@ -57,7 +57,7 @@ function setup(overrides: Partial<BridgeServices> = {}, opts: { window?: boolean
   const log = { info: vi.fn(), error: vi.fn() };
   const handlers = createBridgeHandlers(
     services,
-    { hasWindow: () => opts.window ?? true, loadRenderer: async (p) => void loads.push(p) },
+    { hasWindow: () => opts.window ?? true, loadRenderer: opts.reload ?? (async (p) => void loads.push(p)) },
     state,
     log,
   );
@@ -218,6 +218,12 @@ describe('bridge handlers', () => {
     expect(await t.handlers.applyUpdate()).toBe(applied);
     expect(t.loads).toEqual(loads);
     expect(t.log.info).toHaveBeenCalledWith('[ui-updater] apply result: ' + applied);
+  });
+
+  it('applyUpdate still answers true when the window cannot reload', async () => {
+    const t = setup({ applyUIUpdate: async () => true }, { reload: () => Promise.reject(new Error('page closed')) });
+    expect(await t.handlers.applyUpdate()).toBe(true);
+    expect(t.log.error).toHaveBeenCalledWith('[ui-updater] reload failed:', 'page closed');
   });
 
   it('getUIVersion names the cached bundle', async () => {

@@ -221,7 +221,12 @@ export function createBridgeHandlers(
       log.info('[ui-updater] apply result: ' + applied);
       if (applied && win.hasWindow()) {
         log.info('[ui-updater] reloading window with new bundle');
-        await win.loadRenderer(services.getRendererPath());
+        try {
+          await win.loadRenderer(services.getRendererPath());
+        } catch (err) {
+          // The bundle is applied; a window that cannot reload now shows it at its next load.
+          log.error('[ui-updater] reload failed:', errorText(err));
+        }
       }
       return applied;
     },

@@ -267,7 +267,6 @@ async function openWindow(): Promise<void> {
     // closed by a quit already under way is no second request.
     if (!quitDrain.started()) requestQuit(0);
   });
-  keepOwnSignalHandlers();
   win.onLoad(() => firstLoadSeen());
 
   if (page.kind === 'dev-server' && page.warning) console.warn(page.warning);
@@ -357,18 +356,13 @@ export function requestQuit(code = 0): void {
   void quitDrain.drain().then(() => exitProcess(code));
 }
 
+/** Signals that ask the host to quit; the shell leaves them to the host (the browser driver's own handlers are off). */
+export const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 const onQuitSignal = () => requestQuit(0);
 
-/**
- * The browser driver installs its own SIGINT and SIGTERM handlers when it
- * launches, which close the browser (and on SIGINT exit the process) before
- * the server is drained. Quit signals are the host's own.
- */
-function keepOwnSignalHandlers(): void {
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    for (const listener of process.listeners(signal)) {
-      if (listener !== onQuitSignal) process.off(signal, listener);
-    }
+function installQuitSignals(): void {
+  for (const signal of QUIT_SIGNALS) {
     if (!process.listeners(signal).includes(onQuitSignal)) process.on(signal, onQuitSignal);
   }
 }
@@ -396,7 +390,7 @@ export async function startHost(): Promise<void> {
   }
   releaseLock = lock.release;
 
-  keepOwnSignalHandlers();
+  installQuitSignals();
 
   // 1. macOS: dock icon and application menu.
   if (process.platform === 'darwin') {

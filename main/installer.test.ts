@@ -470,6 +470,18 @@ describe('Xcode tools on macOS', () => {
     expect(r.lists.at(-1)![0].status).toBe('warning');
   });
 
+  it('no xcode-select to run: not launched, without the alternate method', async () => {
+    withGit();
+    withUv();
+    putCommand(sysbin, 'open', '#!/bin/sh\nexit 0\n');
+    const r = recorder();
+    await runInstaller(r, () => false, mac());
+    expect(r.text()).toContain('Xcode Command Line Tools not found.\n');
+    expect(r.text()).not.toContain('Trying alternate install method...');
+    expect(r.text()).toContain('Could not launch Xcode installer automatically.\n');
+    expect(r.lists.at(-1)![0].status).toBe('warning');
+  });
+
   it('cancel during the wait: the background line and the warning first, then the cancel', async () => {
     withGit();
     putCommand(sysbin, 'xcode-select', '#!/bin/sh\n[ "$1" = "--install" ] && exit 0\nexit 2\n');

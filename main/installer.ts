@@ -169,17 +169,22 @@ export function runCommand(
   });
 }
 
-/** Exit code of a quiet probe (which, xcode-select); 1 when it cannot be run. */
-function probe(command: string, args: string[], deps: InstallerDeps): Promise<number> {
+/** Exit code of a quiet command (which, xcode-select, open); null when it cannot be run. */
+function runQuiet(command: string, args: string[], deps: InstallerDeps): Promise<number | null> {
   return new Promise((resolve) => {
     try {
       const child = spawn(command, args, { env: getToolEnv(deps), stdio: 'ignore', shell: false, windowsHide: true });
-      child.on('error', () => resolve(1));
+      child.on('error', () => resolve(null));
       child.on('close', (code) => resolve(code ?? 1));
     } catch {
-      resolve(1);
+      resolve(null);
     }
   });
+}
+
+/** Exit code of a quiet probe; 1 when it cannot be run. */
+async function probe(command: string, args: string[], deps: InstallerDeps): Promise<number> {
+  return (await runQuiet(command, args, deps)) ?? 1;
 }
 
 export async function commandExists(name: string, deps: InstallerDeps = {}): Promise<boolean> {
@@ -244,7 +249,7 @@ export async function runInstaller(
     send.error(message);
     return false;
   };
-  const cancelCheck = () => {
+  const abortIfRequested = () => {
     if (!isCancelled()) return;
     for (const s of steps) if (s.status === 'running' || s.status === 'pending') s.status = 'skipped';
     send.progress(steps.map((s) => ({ ...s })));
@@ -255,11 +260,11 @@ export async function runInstaller(
   const run = (cmd: string, args: string[]) => runCommand(cmd, args, send, isCancelled, deps);
 
   try {
-    cancelCheck();
+    abortIfRequested();
 
     if (platform === 'darwin') await xcodeStep();
 
-    cancelCheck();
+    abortIfRequested();
     set('git', 'running');
     line('--- Checking for git ---');
     if (!(await commandExists('git', deps))) {
@@ -279,7 +284,7 @@ export async function runInstaller(
     line('git found.');
     set('git', 'done');
 
-    cancelCheck();
+    abortIfRequested();
     set('uv', 'running');
     line('\n--- Checking for uv ---');
     const uvPresent = async () => (await commandExists('uv', deps)) || fs.existsSync(getUvBinary(deps));
@@ -288,14 +293,14 @@ export async function runInstaller(
     } else {
       line('uv not found. Installing...');
       const installed = await installUv();
-      cancelCheck();
+      abortIfRequested();
       if (!installed) return fail('uv', 'Failed to install uv');
       if (!(await uvPresent())) return fail('uv', 'uv installation failed', 'ERROR: uv installation completed but binary not found.');
       line('uv installed successfully.');
     }
     set('uv', 'done');
 
-    cancelCheck();
+    abortIfRequested();
     set('tovik', 'running');
     line('\n--- Installing Tovik (with server extras) ---');
     line('Server extras:');
@@ -311,12 +316,12 @@ export async function runInstaller(
       '--reinstall',
       '--upgrade',
     ]);
-    cancelCheck();
+    abortIfRequested();
     if (installed.code !== 0) return fail('tovik', 'Tovik installation failed', '\nERROR: Failed to install Tovik.');
     line('Tovik installed.');
     set('tovik', 'done');
 
-    cancelCheck();
+    abortIfRequested();
     set('verify', 'running');
     line('\n--- Verifying installation ---');
     if (!(await checkTovikInstalled(deps))) return fail('verify', 'Verification failed', 'ERROR: Tovik binary not found after installation.');
@@ -325,7 +330,7 @@ export async function runInstaller(
     if (!fs.existsSync(python)) return fail('verify', 'Tool venv missing', `ERROR: tool python not found at ${python}`);
     line('Verifying server dependencies...');
     const verified = await run(python, ['-c', getServerDepsVerifyScript()]);
-    cancelCheck();
+    abortIfRequested();
     if (verified.code !== 0) {
       set('verify', 'error');
       const manual = ['uv tool install --force', source, ...SERVER_PYTHON_DEPS.flatMap((d) => ['--with', `'${d.spec}'`])].join(' ');
@@ -340,7 +345,7 @@ export async function runInstaller(
     line('Tovik is ready!');
     set('verify', 'done');
 
-    cancelCheck();
+    abortIfRequested();
     set('server', 'running');
     line('\n--- Starting Tovik server ---');
     try {
@@ -380,15 +385,10 @@ export async function runInstaller(
       set('xcode', 'done');
       return;
     }
-    cancelCheck();
+    abortIfRequested();
     line('Xcode Command Line Tools not found.');
     line('Attempting to launch installer — please click "Install" in the system dialog.');
-    let launched = (await probe('xcode-select', ['--install'], deps)) === 0;
-    if (!launched) {
-      line('Trying alternate install method...');
-      launched = (await probe('open', [XCODE_INSTALLER_APP], deps)) === 0;
-    }
-    if (!launched) {
+    if (!(await triggerXcodeInstall())) {
       line('Could not launch Xcode installer automatically.');
       line('Please run manually in Terminal: xcode-select --install');
       line('Alternative fallback: install Homebrew first, then run brew install git');
@@ -404,6 +404,15 @@ export async function runInstaller(
       line('Xcode Command Line Tools still installing in background (non-blocking).');
       set('xcode', 'warning');
     }
+  }
+
+  /** Whether the system's installer of the Xcode tools was launched. */
+  async function triggerXcodeInstall(): Promise<boolean> {
+    const code = await runQuiet('xcode-select', ['--install'], deps);
+    if (code === null) return false;
+    if (code === 0) return true;
+    line('Trying alternate install method...');
+    return (await runQuiet('open', [XCODE_INSTALLER_APP], deps)) === 0;
   }
 
   /** Tests at 0, 3, 6, 9 and 12 s; a dot after each miss that leaves time. */

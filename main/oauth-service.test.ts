@@ -184,15 +184,19 @@ describe('failures', () => {
   it('a state that differs fails at once, even if a correct callback follows', async () => {
     tokenReplies(TOKENS);
     const pages: { status: number; body: string }[] = [];
-    const openExternal = async (url: string) => {
-      const q = new URL(url).searchParams;
-      const cb = q.get('redirect_uri')!;
-      const forged = await peerRequest(`${cb}?code=${CODE}&state=forged`);
-      pages.push({ status: forged.status, body: forged.body.toString() });
-      await peerRequest(`${cb}?code=${CODE}&state=${q.get('state')}`).catch(() => undefined);
+    let visited: Promise<void> = Promise.resolve();
+    const openExternal = (url: string) => {
+      visited = (async () => {
+        const q = new URL(url).searchParams;
+        const cb = q.get('redirect_uri')!;
+        const forged = await peerRequest(`${cb}?code=${CODE}&state=forged`);
+        pages.push({ status: forged.status, body: forged.body.toString() });
+        await peerRequest(`${cb}?code=${CODE}&state=${q.get('state')}`).catch(() => undefined);
+      })();
     };
     const result = await oauthConnect(options(), { openExternal, ca: provider.ca });
     expect(result).toEqual({ ok: false, reason: REASON_STATE_MISMATCH });
+    await visited;
     expect(pages[0].status).toBe(400);
     expect(pages[0].body).toContain('<title>Authorization failed</title>');
     expect(pages[0].body).toContain('Missing code or state mismatch.');
@@ -235,6 +239,18 @@ describe('failures', () => {
     deps.openExternal = async (url: string) => {
       await real(url);
       throw new Error('no browser');
+    };
+    expect(await oauthConnect(options(), deps)).toMatchObject({ ok: true, access_token: 'at-123' });
+  });
+
+  it('an opener that holds on until the browser exits does not hold the flow', async () => {
+    authorize = echoState;
+    tokenReplies(TOKENS);
+    const { deps } = browser();
+    const real = deps.openExternal;
+    deps.openExternal = async (url: string) => {
+      await real(url);
+      await new Promise(() => undefined);
     };
     expect(await oauthConnect(options(), deps)).toMatchObject({ ok: true, access_token: 'at-123' });
   });

@@ -225,11 +225,12 @@ export async function oauthConnect(input: OAuthConnectOptions | undefined, deps:
   const timer = setTimeout(() => decide({ error: new Error(REASON_TIMEOUT) }), deps.callbackTimeoutMs ?? CALLBACK_TIMEOUT_MS);
   if (server.listening) {
     const open = deps.openExternal ?? ((u: string) => createPlatformOps().openExternal(u));
-    try {
-      await Promise.resolve(open(authorizeUrl)).catch(() => undefined);
-    } catch {
-      // The user may copy the address by hand; the flow waits all the same.
-    }
+    // Not awaited: an opener may hold on until the browser exits, and the
+    // callback must be answered as soon as it comes. A failure is ignored: the
+    // user may copy the address by hand, and the flow waits all the same.
+    void Promise.resolve()
+      .then(() => open(authorizeUrl))
+      .catch(() => undefined);
   }
 
   const outcome = await decided;

@@ -42,10 +42,18 @@ export const getAnthropicBase = (env: Env = process.env) => base(env.TOVIK_ANTHR
 export const getOpenAIBase = (env: Env = process.env) => base(env.TOVIK_OPENAI_URL, BUILD_PEERS.openaiUrl);
 export const getVelraBase = (env: Env = process.env) => base(env.TOVIK_VELRA_URL, BUILD_PEERS.velraUrl);
 export const getUpdateBase = (env: Env = process.env) => base(env.TOVIK_UPDATE_URL, BUILD_PEERS.updateUrl);
-export const getAnalyticsBase = (env: Env = process.env) => base(env.TOVIK_ANALYTICS_URL, BUILD_PEERS.analyticsUrl);
+export const getAnalyticsBase = (env: Env = process.env) => base(env.TOVIK_ANALYTICS_URL, ANALYTICS_URL);
 
-export const getManifestUrl = (env: Env = process.env) => `${getUpdateBase(env)}/toviktron-releases/latest.json`;
-export const getAnalyticsEndpoint = (env: Env = process.env) => `${getAnalyticsBase(env)}/default/zoomInfoCollector`;
+const MANIFEST_PATH = '/toviktron-releases/latest.json';
+const ANALYTICS_PATH = '/default/zoomInfoCollector';
+
+/** The manifest's address in the build; `TOVIK_UPDATE_URL` replaces its base. */
+export const MANIFEST_URL = `${BUILD_PEERS.updateUrl}${MANIFEST_PATH}`;
+/** The usage-event host of the build; `TOVIK_ANALYTICS_URL` replaces it. */
+export const ANALYTICS_URL = BUILD_PEERS.analyticsUrl;
+
+export const getManifestUrl = (env: Env = process.env) => `${getUpdateBase(env)}${MANIFEST_PATH}`;
+export const getAnalyticsEndpoint = (env: Env = process.env) => `${getAnalyticsBase(env)}${ANALYTICS_PATH}`;
 
 /**
  * uv's installer script for the platform. An overridden address takes its

@@ -69,6 +69,27 @@ describe('openExternal', () => {
     },
   );
 
+  it('answers once the opener exits, though the browser it started keeps its output open', async () => {
+    const holder = path.join(base, 'holder-bin');
+    fs.mkdirSync(holder, { recursive: true });
+    // Like a browser launched by xdg-open: it inherits stderr and outlives the tool.
+    const pids = path.join(base, 'holder.pids');
+    fs.writeFileSync(path.join(holder, 'xdg-open'), `#!/bin/sh\nsleep 30 &\necho $! >> "${pids}"\necho "launched" >&2\nexit 0\n`, { mode: 0o755 });
+    const slowSettle = createPlatformOps({ platform: 'linux', env: { ...process.env, PATH: `${holder}${path.delimiter}${process.env.PATH}` }, settleMs: 60_000 });
+    try {
+      await expect(slowSettle.openExternal('https://example.test/')).resolves.toBeUndefined();
+      expect(await slowSettle.openPath(work)).toEqual({ ok: true });
+    } finally {
+      for (const pid of fs.readFileSync(pids, 'utf8').split('\n').filter(Boolean)) {
+        try {
+          process.kill(Number(pid));
+        } catch {
+          // already gone
+        }
+      }
+    }
+  });
+
   it('rejects when the browser cannot be opened', async () => {
     await expect(ops({ FAIL_xdg_open: '3' }).openExternal('https://example.test/')).rejects.toThrow(/xdg-open could not do it/);
   });

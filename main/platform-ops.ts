@@ -33,6 +33,9 @@ interface RunResult {
   detached: boolean;
 }
 
+/** How long after a tool's exit its last error output may still arrive. */
+const STDERR_GRACE_MS = 200;
+
 export const EMPTY_PATH = 'empty path';
 export const NOT_FOUND = 'file not found';
 export const PROTECTED = 'refusing to trash a protected folder';
@@ -80,11 +83,19 @@ export function createPlatformOps(options: PlatformOpsOptions = {}): PlatformOps
         clearTimeout(timer);
         reject(err);
       });
-      child.on('close', (code) => {
+      // On exit, not on close: an application the tool launched may keep its stderr open for as long as it runs.
+      child.on('exit', (code) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        resolve({ code, stderr, detached: false });
+        const finish = () => {
+          clearTimeout(grace);
+          child.stderr.destroy();
+          resolve({ code, stderr, detached: false });
+        };
+        const grace = setTimeout(finish, STDERR_GRACE_MS);
+        child.stderr.once('end', finish);
+        if (child.stderr.readableEnded) finish();
       });
     });
 

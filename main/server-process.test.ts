@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  appendTail,
+  appendStderr,
   createServerSupervisor,
   DEFAULT_PORT,
   parseServerPort,
@@ -140,10 +140,10 @@ describe('pure helpers', () => {
   });
 
   it('keeps exactly the last characters of the output', () => {
-    expect(appendTail('abc', 'def', 4)).toBe('cdef');
-    expect(appendTail('', 'ab', 4)).toBe('ab');
+    expect(appendStderr('abc', 'def', 4)).toBe('cdef');
+    expect(appendStderr('', 'ab', 4)).toBe('ab');
     const big = 'x'.repeat(STDERR_BUFFER_BYTES) + 'tail';
-    expect(appendTail('head', big)).toBe(big.slice(-STDERR_BUFFER_BYTES));
+    expect(appendStderr('head', big)).toBe(big.slice(-STDERR_BUFFER_BYTES));
   });
 });
 

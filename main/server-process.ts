@@ -80,7 +80,7 @@ export function parseServerPort(value: string | undefined): number {
 }
 
 /** Joins and keeps the last `limit` characters. */
-export function appendTail(tail: string, chunk: string, limit: number = STDERR_BUFFER_BYTES): string {
+export function appendStderr(tail: string, chunk: string, limit: number = STDERR_BUFFER_BYTES): string {
   const joined = tail + chunk;
   return joined.length > limit ? joined.slice(joined.length - limit) : joined;
 }
@@ -234,7 +234,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
   };
 
   const onOutput = (stream: 'stdout' | 'stderr') => (chunk: string) => {
-    recentStderr = appendTail(recentStderr, chunk);
+    recentStderr = appendStderr(recentStderr, chunk);
     echo[stream]('[tovik-server] ' + chunk);
   };
 

@@ -27,6 +27,7 @@ describe('parseEnvText', () => {
     ['Q="quoted \\n #hash"', { Q: '"quoted \\n #hash"' }],
     ['A=1\r\nB=2\r\n', { A: '1', B: '2' }],
     ['  \tK=v \t\r', { K: 'v' }],
+    ['K=v\u00a0\r', { K: 'v\u00a0' }],
     ['A=1\nA=2', { A: '2' }],
   ])('%j', (text, expected) => {
     expect(parseEnvText(text)).toEqual(expected);

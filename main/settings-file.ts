@@ -11,11 +11,14 @@ export function getTovikEnvPath(home: string = os.homedir()): string {
   return path.join(home, '.tovik', '.env');
 }
 
+// Only blanks, tabs and carriage returns: other white space belongs to the value.
+const EDGE_SPACE = /^[ \t\r]+|[ \t\r]+$/g;
+
 /** The file's text as a map: trimmed lines, split at the first "=", the last key wins. */
 export function parseEnvText(text: string): SettingsFileMap {
   const map: SettingsFileMap = {};
   for (const raw of text.split('\n')) {
-    const line = raw.trim();
+    const line = raw.replace(EDGE_SPACE, '');
     if (!line || line.startsWith('#')) continue;
     const eq = line.indexOf('=');
     if (eq <= 0) continue;

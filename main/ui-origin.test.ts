@@ -132,6 +132,25 @@ describe('Host and Origin checks', () => {
   });
 });
 
+describe('a sandboxed preview reading its own files (Origin null)', () => {
+  it.each([
+    ['GET a preview file', 'GET', '/v1/preview/tok/app.js', 200],
+    ['HEAD a preview file', 'HEAD', '/v1/preview/tok/data.json', 200],
+    ['POST to a preview path', 'POST', '/v1/preview/tok/app.js', 403],
+    ['GET another endpoint', 'GET', '/v1/settings', 403],
+    ['GET a path that only normalises to a preview', 'GET', '/v1/preview/tok/..%2F..%2Fsettings', 403],
+    ['GET through an encoded slash', 'GET', '/v1/projects/p/files/..%2F..%2F..%2Fpreview%2Fx', 403],
+  ])('%s', async (_name, method, p, status) => {
+    const agent = await agentServer((_req, res) => res.end('ok'));
+    cleanups.push(agent.close);
+    const o = await origin(() => agent.port);
+    const res = await request(o.port, { method, path: p, headers: { host: `127.0.0.1:${o.port}`, origin: 'null' } });
+    expect(res.status).toBe(status);
+    expect(agent.seen.length).toBe(status === 403 ? 0 : 1);
+    if (status === 200) expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
 describe('forwarding to the agent server', () => {
   it('passes method, path, query, body and headers, with Host rewritten', async () => {
     const agent = await agentServer((_req, res) => {
@@ -174,6 +193,13 @@ describe('forwarding to the agent server', () => {
     expect(plain.headers['content-security-policy']).toBe(PREVIEW_CSP);
     const own = await request(o.port, { path: '/v1/preview/own/page.html', headers: { host: `127.0.0.1:${o.port}` } });
     expect(own.headers['content-security-policy']).toBe(`default-src 'self', ${PREVIEW_CSP}`);
+    // The agent server decodes before routing: encoded and unnormalised forms are previews too.
+    for (const p of ['/v1/%70review/abc/page.html', '/v1//preview/abc/page.html', '/v1/x/%2e%2e/preview/abc/page.html', '/v1/%E0%A4%A']) {
+      const res = await request(o.port, { path: p, headers: { host: `127.0.0.1:${o.port}` } });
+      expect(res.headers['content-security-policy'], p).toBe(PREVIEW_CSP);
+    }
+    const api = await request(o.port, { path: '/v1/projects', headers: { host: `127.0.0.1:${o.port}` } });
+    expect(api.headers['content-security-policy']).toBeUndefined();
   });
 
   it('streams an event stream chunk by chunk', async () => {

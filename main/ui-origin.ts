@@ -63,18 +63,53 @@ export function isForwarded(pathname: string): boolean {
   return pathname === '/health' || pathname === '/v1' || pathname.startsWith('/v1/');
 }
 
-export function isPreview(pathname: string): boolean {
-  return pathname.startsWith('/v1/preview/');
+const PREVIEW_PREFIX = '/v1/preview/';
+
+function decodedPath(pathname: string): string | null {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
 }
 
-/** The Host and Origin checks; null when the request may pass. */
-export function refusal(headers: http.IncomingHttpHeaders, port: number, extraOrigins: readonly string[] = []): string | null {
+/**
+ * Whether the agent server may answer a request path with a preview document. It
+ * decodes paths before routing, so `/v1/%70review/...` counts, and so do forms that
+ * only normalise to a preview path; a path that cannot be decoded counts as well.
+ */
+export function isPreview(pathname: string): boolean {
+  if (pathname.startsWith(PREVIEW_PREFIX)) return true;
+  const decoded = decodedPath(pathname);
+  if (decoded === null) return true;
+  const unified = decoded.replace(/\\/g, '/');
+  return unified.startsWith(PREVIEW_PREFIX) || path.posix.normalize(unified).startsWith(PREVIEW_PREFIX);
+}
+
+/** A preview path in its plain form: decoded, it has no dot or empty segments and no backslash. */
+export function isPlainPreviewPath(pathname: string): boolean {
+  const decoded = decodedPath(pathname);
+  return decoded !== null && decoded.startsWith(PREVIEW_PREFIX) && !decoded.includes('\\') && path.posix.normalize(decoded) === decoded;
+}
+
+/**
+ * The Host and Origin checks; null when the request may pass. `opaqueOriginReads`:
+ * the preview's own subresources (module scripts, fetches, fonts), which a sandboxed
+ * preview document requests with `Origin: null`.
+ */
+export function refusal(
+  headers: http.IncomingHttpHeaders,
+  port: number,
+  extraOrigins: readonly string[] = [],
+  opaqueOriginReads = false,
+): string | null {
   const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
   const host = (headers.host ?? '').toLowerCase();
   if (!hosts.includes(host)) return 'wrong Host';
   const origin = headers.origin;
   if (origin !== undefined) {
     const allowed = [...hosts.map((h) => `http://${h}`), ...extraOrigins];
+    if (opaqueOriginReads) allowed.push('null');
     if (!allowed.includes(String(origin).toLowerCase())) return 'foreign Origin';
   }
   return null;
@@ -235,6 +270,8 @@ function forward(
       const existing = out['content-security-policy'] as string | string[] | undefined;
       (out as Record<string, string | string[]>)['content-security-policy'] =
         existing === undefined ? PREVIEW_CSP : [...([] as string[]).concat(existing), PREVIEW_CSP];
+      // The sandboxed document is an opaque origin: its own scripts, data and fonts load cross-origin.
+      if (out['access-control-allow-origin'] === undefined) out['access-control-allow-origin'] = '*';
     }
     res.writeHead(up.statusCode ?? 502, up.statusMessage, out);
     // Headers go out now: an event stream's client must see its response before the first event.
@@ -265,14 +302,15 @@ export function startUiOrigin(options: UiOriginOptions): Promise<UiOrigin> {
   const failures = failureLog(log);
 
   const server = http.createServer((req, res) => {
-    const why = refusal(req.headers, port, options.extraOrigins);
+    const pathname = (req.url ?? '/').split('?')[0];
+    const previewRead = (req.method === 'GET' || req.method === 'HEAD') && isPlainPreviewPath(pathname);
+    const why = refusal(req.headers, port, options.extraOrigins, previewRead);
     if (why) {
       log(`[ui-origin] refused ${req.method} request: ${why}`);
       req.resume();
       sendJson(res, 403, { detail: 'Forbidden' });
       return;
     }
-    const pathname = (req.url ?? '/').split('?')[0];
     if (isForwarded(pathname)) {
       const serverPort = options.serverPort();
       if (serverPort === null) {

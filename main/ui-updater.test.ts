@@ -202,10 +202,13 @@ describe('apply', () => {
     expect(fs.existsSync(cache('staging'))).toBe(false);
   });
 
-  it('a bundle inside a subfolder is refused and staging removed', async () => {
+  it.each<[string, TarMember[]]>([
+    ['a bundle inside a subfolder', [{ name: 'dist/', type: '5' }, { name: 'dist/index.html', data: 'x' }]],
+    ['an empty archive', []],
+  ])('%s is refused and staging removed', async (_name, members) => {
     publish('1.0.0');
     await applyUIUpdate(ctx);
-    publish('2.0.0', [{ name: 'dist/', type: '5' }, { name: 'dist/index.html', data: 'x' }]);
+    publish('2.0.0', members);
     expect(await applyUIUpdate(ctx)).toBe(false);
     expect(errors).toContain('[ui-updater] extracted bundle missing index.html');
     expect(fs.existsSync(cache('staging'))).toBe(false);

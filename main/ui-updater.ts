@@ -11,6 +11,8 @@ import type { UIUpdateCheckResult, UIUpdateStatus } from '../shared/host-bridge'
 import { getAppDataDir, getPackagedRendererDir } from './build-kind';
 import { getManifestUrl, httpsGetFollow, type PeerReply } from './peers';
 
+export { MANIFEST_URL } from './peers';
+
 export interface UIManifest {
   version: string;
   url: string;
@@ -35,15 +37,20 @@ export interface UpdaterContext {
 export const getCacheDir = (ctx: UpdaterContext = {}) => ctx.cacheDir ?? path.join(getAppDataDir(), 'ui-cache');
 const cachePath = (ctx: UpdaterContext, entry: string) => path.join(getCacheDir(ctx), entry);
 
+/** `renderer/index.html` of the app's own files. */
+export function getBundledRendererPath(ctx: UpdaterContext = {}): string {
+  return ctx.bundledRendererPath ?? path.join(getPackagedRendererDir(), 'index.html');
+}
+
 /** The packaged page, whatever the cache holds. */
 export function getBundledPath(ctx: UpdaterContext = {}): string {
-  return ctx.bundledRendererPath ?? path.join(getPackagedRendererDir(), 'index.html');
+  return getBundledRendererPath(ctx);
 }
 
 /** The page the window loads: the cached bundle's when it has one. */
 export function getRendererPath(ctx: UpdaterContext = {}): string {
   const cached = path.join(cachePath(ctx, 'current'), 'index.html');
-  return fs.existsSync(cached) ? cached : getBundledPath(ctx);
+  return fs.existsSync(cached) ? cached : getBundledRendererPath(ctx);
 }
 
 export function getCachedVersion(ctx: UpdaterContext = {}): string | null {
@@ -304,7 +311,6 @@ export async function inspectTarGz(body: Buffer): Promise<string | null> {
   let pax: Record<string, string> = {};
   const links = new Set<string>();
   let refusal: string | null = null;
-  let entries = 0;
 
   const checkMember = (header: Buffer, type: string) => {
     // Only the POSIX header has a name prefix; the old GNU one keeps times there.
@@ -314,7 +320,6 @@ export async function inspectTarGz(body: Buffer): Promise<string | null> {
     pax = {};
     longName = undefined;
     longLink = undefined;
-    entries++;
     if (!ALLOWED_TYPES.has(type)) return `unsupported member type "${type}" (${rawName})`;
     if (isAbsolute(rawName)) return `absolute path ${rawName}`;
     const segs = segmentsOf(rawName);
@@ -393,7 +398,6 @@ export async function inspectTarGz(body: Buffer): Promise<string | null> {
       return refusal;
     }
   }
-  if (entries === 0) return 'empty archive';
   return refusal;
 }
 

@@ -13,7 +13,7 @@ Frame conventions (routes live in server/standin/routes_*.py):
   (http://127.0.0.1:<TOVIK_UI_PORT>, http://localhost:<TOVIK_UI_PORT>, default 48230;
   plus the development server's origin when DEV_MODE is "live"; "null" only for GETs of
   preview documents, whose sandboxed frames load their own assets), and with 415 a body
-  that is neither JSON nor multipart. No CORS headers are ever sent.
+  that is not JSON (multipart only on the two upload routes). No CORS headers are ever sent.
 - Errors of every kind reply `{"detail": "<text>"}` (see standin.storage.ApiError);
   validation errors are flattened into one text; an unexpected exception is logged
   and answered 500 with a generic text.
@@ -34,6 +34,7 @@ import importlib
 import logging
 import os
 import pkgutil
+import re
 import signal
 import sys
 import threading
@@ -50,7 +51,9 @@ DEFAULT_PORT = 48231
 DEFAULT_UI_PORT = 48230
 DEV_SERVER_ORIGINS = ("http://localhost:5173", "http://127.0.0.1:5173")
 # Sandboxed preview frames are opaque origins: their own asset loads say "null".
-PREVIEW_PREFIXES = ("/v1/preview/", "/v1/artifacts/preview-content/")
+PREVIEW_PREFIXES = ("/v1/preview/",)
+# The only routes that take multipart bodies (one part "files" per file).
+UPLOAD_PATH = re.compile(r"^/v1/(attachments/[^/]+/[^/]+|projects/[^/]+/files)/upload$")
 # An OAuth token endpoint speaks form encoding by standard; the Origin check still applies.
 FORM_ENCODED_PATHS = ("/v1/fake-oauth/token",)
 FORCED_EXIT_AFTER_S = 2.5
@@ -87,9 +90,9 @@ def allowed_origins() -> List[str]:
     return origins
 
 
-def _is_allowed_content_type(value: str) -> bool:
+def _is_allowed_content_type(value: str, path: str) -> bool:
     media = value.split(";", 1)[0].strip().lower()
-    return media == "application/json" or media == "multipart/form-data"
+    return media == "application/json" or (media == "multipart/form-data" and UPLOAD_PATH.match(path) is not None)
 
 
 class Guard:
@@ -136,7 +139,7 @@ class Guard:
         if has_body:
             content_type = headers.get("content-type", [""])[0]
             form_ok = path in FORM_ENCODED_PATHS and content_type.split(";")[0].strip().lower() == "application/x-www-form-urlencoded"
-            if not form_ok and not _is_allowed_content_type(content_type):
+            if not form_ok and not _is_allowed_content_type(content_type, path):
                 return 415, "Content-Type must be application/json"
         return None
 

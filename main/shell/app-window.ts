@@ -78,6 +78,10 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     // about:blank would open a tabbed window; the popup blocker stays on as one more layer.
     ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking'],
     chromiumSandbox: !asRoot,
+    // Quit signals belong to the host, which drains its own children before the browser goes.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     permissions: ['microphone'],
     args: chromiumArgs({
       asRoot,

@@ -30,6 +30,8 @@ export function chromiumArgs(input: LaunchArgsInput): string[] {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // After a crash or a kill the next start shows the app, not a "restore pages" prompt.
+    '--hide-crash-restore-bubble',
   ];
   if (input.asRoot) args.push('--test-type');
   if (input.disableGpu) args.push('--disable-gpu');

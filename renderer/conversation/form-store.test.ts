@@ -194,6 +194,7 @@ describe('parseFormSpec', () => {
     ['{"title": "A"}', { title: 'A' }, null],
     [`{"title": 'A', "url": 'http://x.y/z', // note\n "n": [ 'b' , ],}`, { title: 'A', url: 'http://x.y/z', n: ['b'] }, null],
     ['```json\n{"a": 1, /* c */ "b": 2,}\n```', { a: 1, b: 2 }, null],
+    ['```data-vault-form \n{"a": 1,}\n```\n', { a: 1 }, null],
     ['{\u201Ctitle\u201D: \u201CA\u201D}', { title: 'A' }, null],
     ['{"title": "say \u201Chi\u201D"}', { title: 'say \u201Chi\u201D' }, null],
   ])('reads %j', (text, spec, error) => {

@@ -317,11 +317,11 @@ export function subscribeSelectedMethod(conversationId: string | null | undefine
 
 // ---- lenient reading of form blocks ----
 
-const OPENING_FENCE = /^\s*```(?:json|data-vault-form|js|javascript)?[ \t]*\r?\n/;
-const CLOSING_FENCE = /\r?\n[ \t]*```[ \t]*$/;
+const OPENING_FENCE = /^\s*```(?:json|data-vault-form|js|javascript)?\s*\n/;
+const CLOSING_FENCE = /\n\s*```\s*$/;
 const SINGLE_QUOTES = /[\u2018\u2019\u201A\u201B\u2032\u2035]/g;
 const DOUBLE_QUOTES = /[\u201C\u201D\u201E\u201F\u2033\u2036]/g;
-const SINGLE_QUOTED_VALUE = /([:,[]\s*)'((?:[^'\\]|\\.)*)'/g;
+const SINGLE_QUOTED_VALUE = /([:,[]\s*)'((?:[^'\\]|\\[\s\S])*)'/g;
 const TRAILING_COMMA = /,(\s*)([}\]])/g;
 
 export function _stripCommentsOutsideStrings(text: string): string {

@@ -132,7 +132,7 @@ describe('MarkdownContent form fences', () => {
     expect(container.querySelectorAll('.md-form-chip')).toHaveLength(1);
     unmount();
     const broken = render(<MarkdownContent text={'```data-vault-form-patch\n{nope\n```'} conversationId={conv} />);
-    expect(broken.container.textContent).toBe('');
+    expect(broken.container.querySelector('.md-group')!.childElementCount).toBe(0);
     expect(getForm(conv)).toMatchObject({ form_id: 'fm_parse_error', _is_error: true, title: 'Form did not parse' });
     expect(getForm(conv)?.form_error).toMatch(/JSON|Expected|Unexpected/);
   });

@@ -5,7 +5,7 @@ import Markdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import rehypeSanitize from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { blockTexts, splitBlocks, type BlockSplit } from './markdown-blocks';
-import { isWidgetLanguage, fenceLanguage, MarkdownCode } from './markdown-code';
+import { fenceLanguage, FORM_PATCH_LANGUAGE, isWidgetLanguage, MarkdownCode } from './markdown-code';
 import { preprocessMarkdown } from './markdown-preprocess';
 import { MarkdownTable, TableBody, TableCell, TableHead, TableHeader, TableRow } from './markdown-table';
 import { sanitizeSchema } from './sanitize-schema';
@@ -55,7 +55,9 @@ function Pre({ node, children, ...rest }: WithNode<'pre'>) {
   const first = (node as HastLike | undefined)?.children?.find((c) => c.type === 'element');
   const cls = first?.tagName === 'code' ? first.properties?.className : undefined;
   const language = fenceLanguage(Array.isArray(cls) ? cls.join(' ') : cls);
-  // Forms and charts are widgets, not text: no preformatted frame around them.
+  // Forms and charts are widgets, not text: no preformatted frame around them. A patch
+  // block shows nothing, so it gets no box that would take up space either.
+  if (language === FORM_PATCH_LANGUAGE) return <>{children}</>;
   if (isWidgetLanguage(language)) return <div className="md-widget">{children}</div>;
   return (
     <pre {...rest} className="md-pre">

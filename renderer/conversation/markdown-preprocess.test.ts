@@ -8,7 +8,8 @@ describe('_normalizeFormFences', () => {
     ['patch fences too', 'x```data-vault-form-patch\n{}\n```', 'x\n\n```data-vault-form-patch\n{}\n```'],
     ['already apart', '```data-vault-form\n{}\n```\nok', '```data-vault-form\n{}\n```\nok'],
     ['indented closing line', 'a ```data-vault-form\n{}\n  ```b', 'a \n\n```data-vault-form\n{}\n  ```\n\nb'],
-    ['unclosed fence', 'a ```data-vault-form\n{"x"', 'a \n\n```data-vault-form\n{"x"'],
+    ['unclosed fence stays as it is', 'a ```data-vault-form\n{"x"', 'a ```data-vault-form\n{"x"'],
+    ['closed fence after an unclosed one', 'a```data-vault-form\n{}\n```b ```data-vault-form\n{', 'a\n\n```data-vault-form\n{}\n```\n\nb ```data-vault-form\n{'],
     ['other fences untouched', 'a ```json\n{}\n```b', 'a ```json\n{}\n```b'],
   ])('%s', (_name, input, output) => {
     expect(_normalizeFormFences(input)).toBe(output);

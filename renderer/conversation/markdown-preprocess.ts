@@ -20,19 +20,14 @@ export function _normalizeFormFences(text: unknown): unknown {
   let open: RegExpExecArray | null;
   while ((open = FORM_FENCE_OPEN.exec(text))) {
     const start = open.index;
-    parts.push(text.slice(pos, start));
-    if (start > 0 && text[start - 1] !== '\n') parts.push('\n\n');
     const eol = text.indexOf('\n', start);
-    if (eol === -1) {
-      pos = start;
-      break;
-    }
+    if (eol === -1) break;
     FENCE_CLOSE_LINE.lastIndex = eol;
     const close = FENCE_CLOSE_LINE.exec(text);
-    if (!close) {
-      pos = start;
-      break;
-    }
+    // A fence that is not closed (yet) is no stretch: the text stays as it is.
+    if (!close) break;
+    parts.push(text.slice(pos, start));
+    if (start > 0 && text[start - 1] !== '\n') parts.push('\n\n');
     const after = close.index + close[0].length;
     parts.push(text.slice(start, after));
     if (after < text.length && text[after] !== '\n') parts.push('\n\n');

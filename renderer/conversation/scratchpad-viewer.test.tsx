@@ -86,6 +86,14 @@ describe('ScratchpadModal', () => {
     expect(s3.querySelector('[role="switch"]')!.getAttribute('aria-label')).toBe('Show code');
   });
 
+  it('shows the error output of a cell without code', () => {
+    render(<ScratchpadModal open onClose={() => {}} steps={[cell('s9', 'p', { output: 'partial', stderr: 'Killed' })]} />);
+    const el = document.querySelector('[data-cell-id="s9"]')!;
+    expect(el.querySelector('[role="switch"]')).toBeNull();
+    expect([...el.querySelectorAll('.sp-section-label')].map((e) => e.textContent)).toEqual(['Output', 'Stderr']);
+    expect(el.querySelector('.sp-stderr')!.textContent).toBe('Killed');
+  });
+
   it('lists packages beside the code once the code is shown', () => {
     render(<ScratchpadModal open onClose={() => {}} steps={[steps[0]]} />);
     expect(screen.queryByRole('tablist')).toBeNull();
@@ -99,17 +107,21 @@ describe('ScratchpadModal', () => {
   it('closes on Escape and on a backdrop click, never on a click inside, and ignores Escape while closed', () => {
     const onClose = vi.fn();
     const { rerender } = render(<ScratchpadModal open onClose={onClose} steps={steps} />);
+    const backdrop = document.querySelector('.sp-backdrop')!;
     fireEvent.mouseDown(screen.getByRole('dialog'));
     fireEvent.click(screen.getByRole('dialog'));
+    // A press that starts inside and ends on the backdrop does not close either.
+    fireEvent.mouseDown(screen.getByRole('dialog'));
+    fireEvent.click(backdrop);
     expect(onClose).not.toHaveBeenCalled();
-    const backdrop = document.querySelector('.sp-backdrop')!;
     fireEvent.mouseDown(backdrop);
     fireEvent.click(backdrop);
+    fireEvent.click(backdrop);
     fireEvent.keyDown(window, { key: 'Escape' });
-    expect(onClose).toHaveBeenCalledTimes(2);
+    expect(onClose).toHaveBeenCalledTimes(3);
     rerender(<ScratchpadModal open={false} onClose={onClose} steps={steps} />);
     fireEvent.keyDown(window, { key: 'Escape' });
-    expect(onClose).toHaveBeenCalledTimes(2);
+    expect(onClose).toHaveBeenCalledTimes(3);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -187,8 +187,9 @@ export function CellView({ cell, index, total, focused = false }: CellViewProps)
             </div>
           </CellSection>
         ) : null}
-        {outputBox ? (codeShown ? <CellSection label="Output">{outputBox}</CellSection> : outputBox) : null}
-        {codeShown && stderr ? (
+        {outputBox ? (showCode ? <CellSection label="Output">{outputBox}</CellSection> : outputBox) : null}
+        {/* Error output turns the flag on by itself, so it shows even for a cell without code. */}
+        {showCode && stderr ? (
           <CellSection label="Stderr">
             <pre className="sp-output sp-stderr">{stderr}</pre>
           </CellSection>
@@ -209,7 +210,7 @@ export function ScratchpadModal({ open, onClose, steps = [], focusStepId = null 
   const tabs = useMemo(() => buildTabs(steps), [steps]);
   const focusKey = focusTabKey(tabs, steps, focusStepId);
   const [activeKey, setActiveKey] = useState<string | null>(focusKey);
-  const pressedOnBackdrop = useRef(false);
+  const pressedInside = useRef(false);
   const { isMobile } = useBreakpoint();
 
   useEffect(() => setActiveKey(focusKey), [focusKey]);
@@ -230,11 +231,12 @@ export function ScratchpadModal({ open, onClose, steps = [], focusStepId = null 
     <div
       className="sp-backdrop"
       onMouseDown={(e) => {
-        pressedOnBackdrop.current = e.target === e.currentTarget;
+        pressedInside.current = e.target !== e.currentTarget;
       }}
       onClick={(e) => {
-        if (pressedOnBackdrop.current && e.target === e.currentTarget) onClose();
-        pressedOnBackdrop.current = false;
+        // A press that started inside the dialog and ended on the backdrop is no backdrop click.
+        if (!pressedInside.current && e.target === e.currentTarget) onClose();
+        pressedInside.current = false;
       }}
     >
       <div className={`sp-dialog${isMobile ? ' sp-dialog-full' : ''}`} role="dialog" aria-modal="true" aria-label="Scratchpad">

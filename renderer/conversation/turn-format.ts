@@ -5,7 +5,8 @@ export function formatTime(value: unknown): string {
   if (!value) return '';
   const date = value instanceof Date ? value : new Date(value as string | number);
   if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+  // Newer locale data puts a narrow no-break space before AM/PM; the chat shows a plain one.
+  return date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true }).replace(/[\u202F\u00A0]/g, ' ');
 }
 
 export function dividerLabel(date: Date = new Date()): string {

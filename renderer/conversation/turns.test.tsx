@@ -58,13 +58,13 @@ describe('UserTurn', () => {
     expect(onEdit).toHaveBeenCalledWith('two  spaces\nline');
   });
 
-  it('places delete above the time line and edit 48 px above it', () => {
+  it('places delete above the time line and edit 48 px above the column bottom', () => {
     const onDelete = vi.fn();
     render(<UserTurn content="hi" time="3:07 PM" onDelete={onDelete} onEdit={() => {}} attachments={[{ id: '1', name: 'a.pdf', size: 2048 }]} />);
     expect(screen.getByText('you · 3:07 PM')).toBeTruthy();
     expect(screen.getByText('2 KB')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Delete this message' }).style.bottom).toBe('18px');
-    expect(screen.getByRole('button', { name: 'Edit and resend this message' }).style.bottom).toBe('66px');
+    expect(screen.getByRole('button', { name: 'Edit and resend this message' }).style.bottom).toBe('48px');
     fireEvent.click(screen.getByRole('button', { name: 'Delete this message' }));
     expect(onDelete).toHaveBeenCalled();
   });

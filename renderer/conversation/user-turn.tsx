@@ -13,6 +13,8 @@ export interface UserTurnProps {
 }
 
 const EditIcon = Ico.edit ?? Ico.pencil ?? Ico.code;
+/** Offset of the edit button from the column's bottom when a delete button sits below it. */
+const EDIT_ABOVE_DELETE = 48;
 
 export function UserTurn({ content = '', attachments = [], time = '', onDelete, onEdit }: UserTurnProps) {
   const hasTime = time !== '';
@@ -31,7 +33,7 @@ export function UserTurn({ content = '', attachments = [], time = '', onDelete, 
             className="ut-action ut-edit"
             title="Edit and resend"
             aria-label="Edit and resend this message"
-            style={{ bottom: onDelete ? bottom + 48 : bottom }}
+            style={{ bottom: onDelete ? EDIT_ABOVE_DELETE : bottom }}
             onClick={() => onEdit(content)}
           >
             <EditIcon size={13} />

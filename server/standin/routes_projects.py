@@ -57,6 +57,10 @@ def list_projects() -> List[Dict[str, str]]:
         for entry in root.iterdir():
             if entry.name.startswith(".") or entry.is_symlink() or not entry.is_dir():
                 continue
+            try:
+                storage.check_name(entry.name)
+            except ApiError:
+                continue  # a folder made by hand whose name no request could address
             names.append(entry.name)
     except OSError:
         return []

@@ -409,10 +409,6 @@ def due_now(now: Optional[datetime] = None) -> List[Dict[str, Any]]:
 
 
 async def scheduler_loop() -> None:
-    try:
-        account_missed()
-    except Exception:
-        log.exception("could not account for missed runs")
     while not await storage.sleep_unless_shutdown(tick_seconds(), step=min(0.25, tick_seconds())):
         try:
             for schedule in due_now():
@@ -422,6 +418,11 @@ async def scheduler_loop() -> None:
 
 
 async def on_startup() -> None:
+    # before the server listens: a listing right after the start already shows the missed runs
+    try:
+        account_missed()
+    except Exception:
+        log.exception("could not account for missed runs")
     task = asyncio.get_running_loop().create_task(scheduler_loop())
     _tasks.add(task)
     task.add_done_callback(_tasks.discard)

@@ -527,7 +527,10 @@ def _error_message(body: bytes) -> str:
 
 def _http_check(method: str, url: str, headers: Dict[str, str], body: Optional[Dict[str, Any]]) -> Tuple[bool, str]:
     data = json.dumps(body).encode("utf-8") if body is not None else None
-    req = urllib.request.Request(url, data=data, method=method, headers=headers)
+    try:
+        req = urllib.request.Request(url, data=data, method=method, headers=headers)
+    except ValueError:
+        return False, "ConnectError: the address is not a valid URL"
     context = ssl.create_default_context()
     try:
         with urllib.request.urlopen(req, timeout=_timeout(), context=context) as reply:

@@ -25,7 +25,8 @@ Conventions for every routes_*.py module
   every error into `{"detail": "<text>"}`; validation errors become one text too.
   `error_reply(status, detail)` builds such a reply directly.
 - Bodies: `await json_body(request)` gives the JSON object of the body ({} when empty) or
-  raises 400; main.py has already refused bodies that are not JSON or multipart.
+  raises 400 (also for text that is not valid Unicode); main.py has already refused
+  bodies that are not JSON.
 - Times: `now_iso()` UTC "YYYY-MM-DDTHH:MM:SS.mmmZ", `now_ms()` epoch ms, ids `new_id(p)`.
 - Conversations belong to routes_conversations.py, whose plain functions other modules
   may call: `list_records(project=None)`, `get_record(id)`, `get_messages(id)`,
@@ -38,8 +39,9 @@ Conventions for every routes_*.py module
   connection.
 - /health asks `routes_settings.config_status() -> (ready: bool, error: str | None)` when
   that function exists; otherwise it applies the host's rule to ~/.tovik/.env.
-- Previews: GET/HEAD under /v1/preview/ and /v1/artifacts/preview-content/ are also
-  accepted with `Origin: null` (sandboxed preview frames loading their own assets).
+- Previews: GET/HEAD under /v1/preview/ are also accepted with `Origin: null`
+  (sandboxed preview frames loading their own assets).
+- Bodies must be JSON; multipart is accepted only by the two upload routes.
 - Logging: `logging.getLogger(__name__)` (the "standin" logger writes to stderr).
 - Shutdown: `SHUTDOWN` (threading.Event) is set at SIGTERM before the server waits for
   open connections; long-running work and every event stream must end when it is set
@@ -263,7 +265,24 @@ async def json_body(request: Request, required: bool = False) -> Dict[str, Any]:
         raise ApiError(400, "The body is not valid JSON")
     if not isinstance(value, dict):
         raise ApiError(400, "The body must be a JSON object")
+    if _has_lone_surrogate(value):
+        # JSON may escape half of a UTF-16 pair ("\ud800"); such text cannot be stored as UTF-8
+        raise ApiError(400, "The body holds text that is not valid Unicode (a lone surrogate)")
     return value
+
+
+def _has_lone_surrogate(value: Any) -> bool:
+    if isinstance(value, str):
+        try:
+            value.encode("utf-8")
+        except UnicodeEncodeError:
+            return True
+        return False
+    if isinstance(value, dict):
+        return any(_has_lone_surrogate(k) or _has_lone_surrogate(v) for k, v in value.items())
+    if isinstance(value, list):
+        return any(_has_lone_surrogate(v) for v in value)
+    return False
 
 
 def now_iso() -> str:

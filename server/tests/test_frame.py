@@ -104,7 +104,8 @@ class FrameTest(unittest.TestCase):
         self.assertEqual(self.server.get("/v1/conversations", headers={"Origin": "null"}).status, 403)
 
     def test_bodies_must_be_json_or_multipart(self) -> None:
-        for content_type in ["text/plain", "application/x-www-form-urlencoded", ""]:
+        # multipart only where files are uploaded
+        for content_type in ["text/plain", "application/x-www-form-urlencoded", "", "multipart/form-data; boundary=x"]:
             with self.subTest(content_type=content_type):
                 item = f"ct-{content_type or 'none'}"
                 headers = {"Content-Type": content_type} if content_type else {}
@@ -129,6 +130,9 @@ class FrameTest(unittest.TestCase):
             ("POST", "/v1/pins", b"\xff\xfe", 400),
             ("POST", "/v1/pins", b"", 400),
             ("POST", "/v1/pins", b'{"item_id": 5}', 400),
+            # valid JSON, but half a UTF-16 pair cannot be stored as UTF-8
+            ("POST", "/v1/pins", b'{"item_type": "task", "item_id": "s1", "title": "cut \\ud83d"}', 400),
+            ("PUT", "/v1/settings", b'{"extra": [{"\\udc00": 1}]}', 400),
         ]
         for method, path, raw, status in cases:
             with self.subTest(method=method, path=path, raw=raw):

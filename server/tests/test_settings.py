@@ -238,6 +238,10 @@ class SettingsServerTest(LiveServerCase):
         self.assertEqual(stored["providerStatusDetails"]["gemini"], "missing API key")
         good = self.call("POST", "/v1/settings/test-providers", {"providers": [{"type": "anthropic", "apiKey": "good"}]})
         self.assertEqual(good.json()["providerStatus"], {"anthropic": "ok"})
+        unparsable = self.call("POST", "/v1/settings/test-providers", {"providers": [
+            {"type": "velra-cloud", "apiKey": "good", "velraUrl": "no address"}]}).json()
+        self.assertEqual(unparsable["providerStatus"], {"velra-cloud": "fail"})
+        self.assertTrue(unparsable["providerStatusDetails"]["velra-cloud"].startswith("ConnectError"))
         self.assert_error(self.call("POST", "/v1/settings/test-providers", {"providers": 3}, expect=None), 400)
 
     def test_stored_keys_go_only_to_stored_addresses(self):

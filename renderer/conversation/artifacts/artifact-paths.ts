@@ -2,12 +2,13 @@
 // publish, trash) uses `canonicalPath`, never the path as the agent wrote it. Pure text rules,
 // the same for POSIX and Windows forms on every platform.
 
-export interface ArtifactPathInfo {
+// A type alias, not an interface, so records carrying it still fit index-signature types.
+export type ArtifactPathInfo = {
   rawPath: string;
   canonicalPath: string;
   displayPath: string;
   actionDisabledReason: string;
-}
+};
 
 export const NO_PATH_REASON = 'This artifact did not include a file path.';
 export const RELATIVE_NO_FOLDER_REASON = 'This artifact path is relative, but the task has no project folder.';

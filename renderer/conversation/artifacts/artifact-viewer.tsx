@@ -8,11 +8,11 @@ import type { Artifact, ArtifactPreview } from '../../workspace/api/types';
 import { mountArtifactPreview, previewArtifact, publishArtifact, unpublishArtifact } from '../../workspace/api/artifacts';
 import { host } from '../../workspace/bridge-client';
 import { copyText } from '../../workspace/clipboard';
+import { Modal } from '../../workspace/modal';
 import { Ico } from '../icons';
 import { MarkdownContent } from '../markdown-content';
 import { textValue, type ArtifactPathInfo } from './artifact-paths';
 import { buildCsvTable } from './csv-preview';
-import { ViewerDialog } from './viewer-dialog';
 import './artifacts.css';
 
 export const TEXT_PREVIEW_EXTS = new Set(['.md', '.txt', '.csv']);
@@ -440,7 +440,7 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
   const publishTitle = usable ? (published ? 'Unpublish' : 'Publish') : reason || 'No local artifact path';
 
   return (
-    <ViewerDialog open onClose={onClose} labelledBy="artifact-viewer-title" width="min(1080px, 94vw)" height="min(820px, 88vh)">
+    <Modal open onClose={onClose} size="lg" labelledBy="artifact-viewer-title" width="min(1080px, 94vw)" height="min(820px, 88vh)">
       <div className="av-header">
         <span className="av-icon">
           <Ico.doc size={18} />
@@ -507,6 +507,6 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
       </div>
       <div className={`av-body${frameUrl && !error && !loading ? ' av-body-frame' : ''}`}>{body}</div>
       <ActionsPopover open={!!anchor} anchorRect={anchor} onClose={closePopover} items={popoverItems} />
-    </ViewerDialog>
+    </Modal>
   );
 }

@@ -14,7 +14,7 @@ export interface ControllerContext {
   set: (update: Updater<ControllerState>) => void;
   /** Applies `fn` to every task whose id is one of `ids`, on the list as it is now. */
   updateTasks: (ids: string | Array<string | null | undefined>, fn: (task: Task) => Task) => void;
-  /** Tasks started in the page under a "tmp-" id that the server was sent as a conversation id. */
+  /** "tmp-" ids the server may hold: sent to it as a conversation id, or listed by it. */
   serverMayHold: Set<string>;
   /** A timer cleared when the workspace goes away. */
   later: (fn: () => void, ms: number) => unknown;
@@ -121,6 +121,8 @@ export function createContext(store: Store<ControllerState>, deps: WorkspaceDeps
       try {
         const list = await api.fetchSessions();
         if (!Array.isArray(list)) return;
+        // The server lists conversations it took under a page-made "tmp-" id: deletes must reach it.
+        for (const task of list) if (task && typeof task.id === 'string' && task.id.startsWith('tmp-')) ctx.serverMayHold.add(task.id);
         // A failed list reads as empty; keeping the page's list then loses nothing.
         if (options.keepOnEmpty && list.length === 0) return;
         set((s) => ({ tasks: withoutDeleted(mergeTasksFromServer(list, s.tasks), s.deletedTaskIds) }));

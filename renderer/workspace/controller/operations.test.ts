@@ -93,6 +93,15 @@ describe('deleting tasks', () => {
     expect(t.calls('deleteConversation').map((c) => c.args)).toEqual([[sent]]);
   });
 
+  it('asks the server to delete a tmp- conversation it lists, as after a reload', async () => {
+    const t = await withTasks('tmp-connect-5');
+    await t.actions.performDeleteTurn('tmp-connect-5', 0);
+    expect(t.calls('deleteConversationTurn').map((c) => c.args)).toEqual([['tmp-connect-5', 0]]);
+    expect(t.task('tmp-connect-5')!.messages).toEqual([]);
+    await t.actions.performDeleteTask('tmp-connect-5');
+    expect(t.calls('deleteConversation').map((c) => c.args)).toEqual([['tmp-connect-5']]);
+  });
+
   it('deletes exchanges of a page-only task in the page', async () => {
     const t = await withTasks();
     await t.actions.handleSendFromHome('A');
@@ -118,6 +127,17 @@ describe('deleting tasks', () => {
     t.server.sessions = [serverTask('c1', { messages: [{ role: 'user', content: 'only' }] })];
     await t.actions.performDeleteTurn('c1', 0);
     expect(t.task('c1')!.messages).toEqual([{ role: 'user', content: 'only' }]);
+  });
+
+  it('drops a deleted exchange in the page when the reload gets nothing, so the next delete names the right one', async () => {
+    const t = await withTasks('c1');
+    t.controller.store.setState((s) => ({ tasks: s.tasks.map((x) => (x.id === 'c1' ? { ...x, messages: ab } : x)) }));
+    t.server.sessions = null;
+    await t.actions.performDeleteTurn('c1', 0);
+    expect(t.task('c1')!.messages.map((m) => m.content)).toEqual(['B', 'failed B']);
+    await t.actions.performDeleteTurn('c1', 0);
+    expect(t.calls('deleteConversationTurn').map((c) => c.args)).toEqual([['c1', 0], ['c1', 0]]);
+    expect(t.task('c1')!.messages).toEqual([]);
   });
 });
 

@@ -231,10 +231,10 @@ export function createOperations(ctx: ControllerContext, hooks: { handleSendFrom
       deps.alert(`Could not delete this exchange: ${errorText(err)}`);
       return;
     }
-    if (isTemp(taskId)) {
-      removeHere();
-      return;
-    }
+    // Gone on the server: gone here too, even when the reload below gets nothing, or the next
+    // delete would name the exchange after the one the user means.
+    removeHere();
+    if (isTemp(taskId)) return;
     try {
       const answer = await api.fetchSession(taskId);
       if (answer && Array.isArray(answer.messages)) ctx.updateTasks(taskId, (t) => ({ ...t, messages: answer.messages }));

@@ -122,6 +122,69 @@ describe('a send from home', () => {
   });
 });
 
+describe('a new task and the task on screen', () => {
+  async function withOther(): Promise<ControllerSetup> {
+    const t = setupController();
+    t.server.sessions = [serverTask('other', { messages: [{ role: 'user', content: 'q' }, { role: 'assistant', content: 'a' }] })];
+    unmount = t.controller.mount();
+    await flush();
+    return t;
+  }
+
+  it.each([
+    ['opens another task', (t: ControllerSetup) => t.actions.selectTask('other'), { route: 'task', currentTaskId: 'other' }],
+    ['starts a new task', (t: ControllerSetup) => t.actions.startNewTask(), { route: 'home', currentTaskId: null }],
+  ])('stays put when the user %s while the answer streams', async (_name, leave, where) => {
+    const t = await withOther();
+    const stream = await sendFromHome(t, 'long question');
+    await leave(t);
+    stream.emit(created('conv-1'));
+    stream.emit(delta('answer'));
+    expect(t.get()).toMatchObject(where);
+    stream.done('conv-1');
+    expect(t.get()).toMatchObject(where);
+    expect(t.task('conv-1')).toMatchObject({ status: 'idle' });
+  });
+
+  it('stays on the task the user opened while the files of a send from home uploaded', async () => {
+    const t = await withOther();
+    t.actions.attachComposerFiles([new File(['x'], 'data.csv')]);
+    const sending = t.actions.handleSendFromHome('with a file');
+    await t.actions.selectTask('other');
+    await sending;
+    t.flushFrames();
+    expect(t.get()).toMatchObject({ route: 'task', currentTaskId: 'other' });
+    expect(t.get().tasks[0]).toMatchObject({ title: 'with a file', status: 'active' });
+    expect(t.server.streams).toHaveLength(1);
+  });
+
+  it('keeps one task when a reload lists the conversation before the task took its id', async () => {
+    const t = await withOther();
+    const stream = await sendFromHome(t, 'question');
+    stream.emit(created('conv-1'));
+    t.server.sessions = [...t.server.sessions!, serverTask('conv-1')];
+    await t.actions.refreshAll();
+    stream.emit(delta('answer'));
+    expect(t.get().tasks.filter((x) => x.id === 'conv-1')).toHaveLength(1);
+    expect(t.task('conv-1')!.messages.at(-1)).toMatchObject({ role: '_streaming', content: 'answer' });
+    expect(t.get().currentTaskId).toBe('conv-1');
+  });
+
+  it('does not bring back a new task deleted while it streamed, and deletes its conversation', async () => {
+    const t = await withOther();
+    const stream = await sendFromHome(t, 'never mind');
+    const tmp = t.get().currentTaskId!;
+    await t.actions.performDeleteTask(tmp);
+    stream.emit(created('conv-1'));
+    stream.emit(delta('answer'));
+    stream.done('conv-1');
+    expect(t.calls('deleteConversation').map((c) => c.args)).toEqual([['conv-1']]);
+    t.server.sessions = [...t.server.sessions!, serverTask('conv-1')];
+    await t.actions.refreshAll();
+    expect(t.get().tasks.map((x) => x.id)).toEqual(['other']);
+  });
+});
+
 describe('failed turns', () => {
   it.each([
     ['a record with neither error nor message', 'Tovik failed', { type: 'response.failed' }, TURN_FAILED_TEXT, undefined],

@@ -125,16 +125,42 @@ export function createTurns(ctx: ControllerContext): TurnActions {
     };
   }
 
+  /**
+   * Gives the run's task its new id. A copy of that conversation that a reload listed meanwhile
+   * gives way to the page's task, which holds the live turn. The view follows the task only
+   * while the user still has it open: a task they opened meanwhile stays on screen.
+   */
+  function renameRunTask(run: TurnRun, newId: string) {
+    const oldIds = [run.currentId, run.firstId];
+    set((s) => {
+      const own = new Set(oldIds);
+      if (own.has(newId)) return null;
+      // Deleted while it streamed: its server id joins the deleted ones, so no reload brings it back.
+      if (s.deletedTaskIds.has(run.firstId)) {
+        return { deletedTaskIds: new Set([...s.deletedTaskIds, newId]), tasks: s.tasks.filter((t) => t.id !== newId) };
+      }
+      const followView = s.currentTaskId !== null && own.has(s.currentTaskId);
+      const hasOwn = s.tasks.some((t) => own.has(t.id));
+      return {
+        ...(hasOwn ? { tasks: s.tasks.filter((t) => t.id !== newId).map((t) => (own.has(t.id) ? { ...t, id: newId } : t)) } : {}),
+        ...(followView ? { currentTaskId: newId } : {}),
+        messageQueues: moveQueue(s.messageQueues, run.currentId, newId),
+      };
+    });
+  }
+
   function adoptServerId(run: TurnRun, newId: string | null | undefined) {
     if (!run.isNewTask || !newId || newId === run.currentId) return;
     const oldId = run.currentId;
-    ctx.updateTasks([oldId, run.firstId], (t) => ({ ...t, id: newId }));
-    set((s) => ({
-      currentTaskId: newId,
-      messageQueues: moveQueue(s.messageQueues, oldId, newId),
-    }));
+    renameRunTask(run, newId);
     moveSlot(oldId, newId);
     run.currentId = newId;
+  }
+
+  /** A new task deleted while its first answer streamed: the conversation the server made for it goes too. */
+  function dropIfDeleted(run: TurnRun, finalId: string) {
+    if (!run.isNewTask || finalId === run.firstId || !get().deletedTaskIds.has(run.firstId)) return;
+    api.deleteConversation(finalId).catch((err) => deps.log.error('[performDeleteTask] server delete failed', err));
   }
 
   function handlersFor(run: TurnRun): StreamHandlers {
@@ -193,18 +219,18 @@ export function createTurns(ctx: ControllerContext): TurnActions {
     const finalId = run.isNewTask ? reportedId || run.currentId : run.firstId;
     const text = run.state.bodyText || run.deltas;
     const { steps, startedAt } = run.state;
+    if (run.isNewTask && finalId !== run.currentId) {
+      renameRunTask(run, finalId);
+      run.currentId = finalId;
+    }
     let ordinal = 0;
-    ctx.updateTasks([finalId, run.currentId, run.firstId], (t) => {
+    ctx.updateTasks([finalId, run.firstId], (t) => {
       const list = cleaned(t.messages);
       ordinal = assistantOrdinal(list);
       const messages = text ? [...list, { role: 'assistant', content: text, steps, startedAt }] : list;
       return { ...t, id: finalId, status: 'idle', messages };
     });
-    if (run.isNewTask) {
-      const oldId = run.currentId;
-      set((s) => ({ currentTaskId: finalId, messageQueues: moveQueue(s.messageQueues, oldId, finalId) }));
-      run.currentId = finalId;
-    }
+    dropIfDeleted(run, finalId);
     if (text) persistTurnState(finalId, ordinal, steps, startedAt, deps.storage);
     if (run.kind === 'message') void ctx.loads.artifacts();
     else void ctx.loads.connections({ keepOnFailure: true });
@@ -215,11 +241,13 @@ export function createTurns(ctx: ControllerContext): TurnActions {
     endRun(run);
     const fallback = run.kind === 'form' ? FORM_FAILED_TEXT : TURN_FAILED_TEXT;
     // A failed record with neither text field gets the page's own wording, not the reader's.
-    const bare = record && !record.error && !record.message;
+    const hasText = (value: unknown) => typeof value === 'string' && value !== '';
+    const bare = !!record && !hasText(record.error) && !hasText(record.message);
     const content = bare ? fallback : message || fallback;
     // The server named the conversation before failing: keep that id, or the next send makes a second one.
     const namedId = run.isNewTask && run.state.conversationId ? run.state.conversationId : null;
     if (namedId) adoptServerId(run, namedId);
+    dropIfDeleted(run, run.currentId);
     const errorMessage: Message = { role: 'error', content };
     if (run.kind === 'message' && record && record.code !== undefined) errorMessage.code = record.code;
     const unsentUser = !run.sawRecord ? run.userMessage : null;
@@ -272,6 +300,8 @@ export function createTurns(ctx: ControllerContext): TurnActions {
   }
 
   async function handleSendFromHome(text: string): Promise<void> {
+    // A task the user opens while the files upload stays on screen; the new one does not take it.
+    const sentFromTask = get().currentTaskId;
     let general = get().projects.find((p) => p.name === 'general');
     if (!get().selectedProject && !general) {
       try {
@@ -312,8 +342,7 @@ export function createTurns(ctx: ControllerContext): TurnActions {
     set((st) => ({
       composerAttachments: st.composerAttachments.filter((a) => !attachments.includes(a)),
       tasks: [task, ...st.tasks],
-      currentTaskId: id,
-      route: 'task',
+      ...(st.route === 'task' && st.currentTaskId !== sentFromTask ? {} : { currentTaskId: id, route: 'task' as const }),
     }));
 
     afterTwoFrames(() => {

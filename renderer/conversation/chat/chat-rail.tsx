@@ -1,0 +1,51 @@
+// The chat's side rail: the data-vault form panel while a form is open, the progress card,
+// and, while no form is open, the project's artifacts and the context card.
+import { PanelRightClose } from 'lucide-react';
+import type { Project, Step } from '../../workspace/api/types';
+import type { StreamStatus } from '../../workspace/stream-reducer';
+import type { ConnectFormSubmission } from '../../workspace/controller';
+import { ContextBox } from '../context/context-card';
+import { ProgressBox } from '../phase-progress';
+import { WorkingFolderBox } from '../rail/working-folder';
+import './chat.css';
+
+export interface ChatRailProps {
+  conversationId: string;
+  project: Project | null;
+  hasForm: boolean;
+  steps: Step[];
+  streamStatus: StreamStatus | null;
+  isStreaming: boolean;
+  messageCount: number;
+  formHighlighted: boolean;
+  onCollapse: () => void;
+  onActivateStep: (step: Step) => void;
+  onContinue: (text: string) => void;
+  onSubmitDataVaultForm?: (submission: ConnectFormSubmission) => void;
+  onNavigateToConnectors?: () => void;
+}
+
+export function ChatRail(props: ChatRailProps) {
+  const { conversationId, project, hasForm } = props;
+  return (
+    <div className="cv-rail-inner">
+      <div className="cv-rail-close">
+        <button type="button" className="cv-icon-btn" title="Collapse panel" aria-label="Collapse panel" onClick={props.onCollapse}>
+          <PanelRightClose size={15} aria-hidden="true" />
+        </button>
+      </div>
+      {hasForm ? (
+        // Slot of the data-vault form panel (inside its error boundary), with conversationId,
+        // onContinue, onSubmit = onSubmitDataVaultForm, onNavigateToConnectors and highlighted.
+        <div className="cv-form-slot" data-form-panel-slot={conversationId} data-highlighted={props.formHighlighted || undefined} />
+      ) : null}
+      <ProgressBox steps={props.steps} streamStatus={props.streamStatus} conversationId={conversationId} onActivateStep={props.onActivateStep} />
+      {!hasForm ? (
+        <>
+          <WorkingFolderBox project={project} isStreaming={props.isStreaming} />
+          <ContextBox project={project} conversationId={conversationId} refreshKey={props.messageCount} />
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,11 @@
+export { RailCard, type RailCardProps } from '../rail-card';
+export { ProgressBox, type ProgressBoxProps } from '../phase-progress';
+export {
+  EXT_ICON,
+  iconForRow,
+  opensInViewer,
+  WorkingFolderBox,
+  WorkingFolderLive,
+  type WorkingFolderProps,
+} from './working-folder';
+export { ScheduledBox, ScheduledList, type ScheduledListProps } from './scheduled-box';
