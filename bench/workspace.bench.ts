@@ -15,6 +15,23 @@ interface Marks {
   rows: number | null;
 }
 
+// What the page-side functions below use; this file is typed for Node, without the DOM.
+interface ResourceEntry {
+  name: string;
+  responseEnd: number;
+}
+interface PageGlobals {
+  __tovikMarks?: Marks;
+  performance: { getEntriesByType(type: string): ResourceEntry[] };
+  document: { querySelectorAll(selector: string): { length: number } };
+}
+
+interface Breakdown {
+  listEnd: number;
+  messagesEnd: number;
+  messages: number;
+}
+
 // Runs in the page before its own scripts: notes when the sidebar and its first rows are painted.
 const MARKER = `(() => {
   const marks = { shell: null, rows: null };
@@ -47,6 +64,9 @@ export default async function bench(): Promise<void> {
     await page.addInitScript(MARKER);
     const shellTimes: number[] = [];
     const rowTimes: number[] = [];
+    const listTimes: number[] = [];
+    const messageTimes: number[] = [];
+    let preloads = 0;
     let mounted = 0;
     let held = 0;
     // The first load also waits for the server to come up; the timed ones are reloads.
@@ -54,13 +74,22 @@ export default async function bench(): Promise<void> {
     for (let i = 0; i < LOADS; i += 1) {
       await page.reload();
       await page.waitForFunction(() => {
-        const m = (window as unknown as { __tovikMarks?: Marks }).__tovikMarks;
+        const m = (globalThis as unknown as PageGlobals).__tovikMarks;
         return !!m && typeof m.rows === 'number' && m.rows > 0;
       }, undefined, { timeout: 30_000 });
-      const marks = await page.evaluate(() => (window as unknown as { __tovikMarks: Marks }).__tovikMarks);
+      const marks = await page.evaluate(() => (globalThis as unknown as PageGlobals).__tovikMarks as Marks);
       shellTimes.push(marks.shell ?? NaN);
       rowTimes.push(marks.rows ?? NaN);
-      mounted = await page.evaluate(() => document.querySelectorAll('.sidebar .recent-item').length);
+      const parts = await page.evaluate((): Breakdown => {
+        const entries = (globalThis as unknown as PageGlobals).performance.getEntriesByType('resource');
+        const list = entries.find((e) => e.name.includes('/v1/conversations?'));
+        const messages = entries.filter((e) => /\/v1\/conversations\/[^/?]+\/messages/.test(e.name));
+        return { listEnd: list ? list.responseEnd : NaN, messagesEnd: messages.length ? Math.max(...messages.map((e) => e.responseEnd)) : NaN, messages: messages.length };
+      });
+      listTimes.push(parts.listEnd);
+      messageTimes.push(parts.messagesEnd);
+      preloads = parts.messages;
+      mounted = await page.evaluate(() => (globalThis as unknown as PageGlobals).document.querySelectorAll('.sidebar .recent-item').length);
     }
     // The all-tasks view holds every task the page has; its list mounts a screenful too.
     await page.locator('.sidebar-recents-head').hover();
@@ -79,8 +108,11 @@ export default async function bench(): Promise<void> {
       ['artifacts on the server', String(ARTIFACTS), ''],
       ['seeding the home (ms)', String(seedMs), ''],
       [`page load → sidebar shell painted, median of ${LOADS} (ms)`, median(shellTimes).toFixed(0), ''],
+      [`page load → conversation list answered (ms)`, median(listTimes).toFixed(0), ''],
+      [`page load → last of ${preloads} message preloads answered (ms)`, median(messageTimes).toFixed(0), ''],
       [`page load → sidebar task rows painted, median of ${LOADS} (ms)`, median(rowTimes).toFixed(0), `< ${BUDGET_MS}`],
       ['  each load (ms)', rowTimes.map((t) => t.toFixed(0)).join(', '), ''],
+      ['  of which the page, after the last answer (ms)', median(rowTimes.map((t, i) => t - Math.max(listTimes[i], messageTimes[i] || 0))).toFixed(0), ''],
       ['task rows mounted in the sidebar', String(mounted), 'near the visible rows'],
       ['tasks the page holds (all-tasks view)', Number.isFinite(held) && held > 0 ? String(held) : 'n/a', ''],
       ['rows mounted in the all-tasks view', Number.isFinite(tasksViewRows) ? String(tasksViewRows) : 'n/a', ''],

@@ -122,6 +122,11 @@ describe('a conversation on the built app', () => {
     await page.locator('.tb-step', { hasText: 'Generate 250 sample orders' }).first().waitFor();
     expect((await answerTexts(page))[0]).toContain('I wrote two files');
     taskId = await newestConversation(host);
+    const csvCard = page.getByRole('button', { name: 'Open preview: Sales data (CSV)' });
+    await csvCard.getByRole('button', { name: 'Show in folder' }).click();
+    await csvCard.getByText('Shown in folder.').waitFor({ timeout: 10_000 });
+    const opened = (await host.waitForOpened(1)).flat().join('\n');
+    expect(opened).toContain('.tovik/output');
     await page.mouse.move(10, 10);
     await page.screenshot({ path: path.join(shotDir, 'chat-with-artifact.png') });
   }, 45_000);
@@ -251,7 +256,14 @@ describe('a conversation on the built app', () => {
     await page.locator(`.recent-item-main`).first().waitFor({ timeout: 10_000 });
     await page.locator('.recent-item-main', { hasText: /demo:split|demo:slow|demo:artifacts/ }).first().click();
     await page.getByPlaceholder('Reply…').waitFor();
-    await expect.poll(() => page.locator('.cv-column .tb-title').allInnerTexts(), { timeout: 10_000 }).toEqual(stepsBefore);
-    await page.locator('.cv-column .tb-step', { hasText: 'Run a long computation' }).first().waitFor();
+    // The stopped turn may come back with the steps the server kept for it; none shown before may go.
+    await page.locator('.cv-column .tb-step', { hasText: 'Run a long computation' }).first().waitFor({ timeout: 10_000 });
+    const stepsAfter = await page.locator('.cv-column .tb-title').allInnerTexts();
+    const left = [...stepsAfter];
+    for (const title of stepsBefore) {
+      const at = left.indexOf(title);
+      expect(at, `"${title}" is still shown`).toBeGreaterThanOrEqual(0);
+      left.splice(at, 1);
+    }
   }, 45_000);
 });

@@ -182,7 +182,7 @@ describe('data-vault forms in the built app', () => {
       expect(authUrl).toBeTruthy();
       const landed = await fetch(authUrl!, { redirect: 'follow' });
       expect(landed.status).toBe(200);
-      expect(await landed.text()).toContain("You're authorized!");
+      expect(await landed.text()).toContain('You&#39;re authorized!');
 
       await form.getByText('GitHub connected').waitFor({ timeout: 30_000 });
       expect(seen.authorize?.get('client_id')).toBe('e2e-client');

@@ -117,11 +117,34 @@ describe('a home with consent, the tool and a provider', () => {
     expect((await serverConversations(host)).map((c) => c.id)).toContain('seed_00004');
   });
 
+  it('keeps the chat on the task the user opened while a new task streams its first answer', async () => {
+    await page.getByRole('button', { name: 'New task' }).first().click();
+    const composer = page.locator('main textarea').first();
+    await composer.fill('demo:cells');
+    await composer.press('Enter');
+    await page.getByRole('list', { name: 'Recent tasks' }).getByRole('button', { name: 'Weekly KPI dashboard', exact: true }).click();
+    const header = page.locator('main header').first();
+    await header.getByText('Weekly KPI dashboard').waitFor();
+    // The new task's answer ends on the server, and its row stops being live.
+    await expect
+      .poll(async () => {
+        const made = (await serverConversations(host)).find((c) => c.title.includes('demo:cells'));
+        if (!made) return false;
+        const reply = await fetch(`${host.origin}/v1/conversations/${made.id}/messages`);
+        const { messages } = (await reply.json()) as { messages: Array<{ role: string; content?: string }> };
+        return messages.some((m) => m.role === 'assistant' && !!m.content);
+      }, { timeout: 30_000 })
+      .toBe(true);
+    await expect.poll(() => page.locator('.sidebar .recent-live-dot').count(), { timeout: 10_000 }).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await header.getByText('Weekly KPI dashboard').count()).toBe(1);
+  });
+
   it('opens the recents dialog over the recent rows', async () => {
     await page.evaluate(() => window.dispatchEvent(new Event('tovik:open-recents')));
     const dialog = page.getByRole('dialog', { name: 'Recent tasks' });
     await dialog.waitFor();
-    expect(await dialog.getByText(/^\d+ of \d+$/).textContent()).toMatch(/^4 of 4$/);
+    expect(await dialog.getByText(/^\d+ of \d+$/).textContent()).toMatch(/^5 of 5$/);
     await dialog.getByRole('textbox', { name: 'Search recent tasks' }).fill('kpi');
     expect(await dialog.getByText('Weekly KPI dashboard').count()).toBe(1);
     await page.keyboard.press('Escape');

@@ -4,7 +4,7 @@ import type { ScheduleBody } from '../workspace/api/types';
 import { ActionButton, DataList, PlaceholderPage } from './placeholder-kit';
 import type { ScheduledViewProps } from './types';
 
-export function ScheduledView({ scheduled, projects, selectedProject, selectedModel, onCreate, onPause, onResume, onRunNow, onOpenSchedule, onOpenProject }: ScheduledViewProps) {
+export function ScheduledView({ scheduled, projects, selectedProject, selectedModel, onCreate, onDelete, onPause, onResume, onRunNow, onOpenSchedule, onOpenProject }: ScheduledViewProps) {
   const [title, setTitle] = useState('');
   const [prompt, setPrompt] = useState('');
   return (
@@ -59,6 +59,7 @@ export function ScheduledView({ scheduled, projects, selectedProject, selectedMo
                 <ActionButton label="Resume" failText="Schedule action failed." onAction={() => onResume(s.id)} />
               )}
               <ActionButton label="Run now" failText="Schedule action failed." onAction={() => onRunNow(s.id)} />
+              <ActionButton label="Delete" danger failText="Could not delete schedule." onAction={() => onDelete(s.id)} />
             </>
           );
         }}

@@ -76,7 +76,8 @@ async def submit(request: Request) -> Any:
 
     outcome = agent.judge_submission(form_id, values, skipped, spec)
     existing = conversations.get_record(conv_id) if conv_id else None
-    project = str(existing.get("project")) if existing else conversations.resolve_project(None)
+    project = str(existing.get("project") or "") if existing else ""
+    project = project or conversations.resolve_project(None)
     title = f"Connect {outcome.label}"
     record = conversations.ensure_conversation(conv_id, project, title, title=title)
     recorder = Recorder(record["id"], None)

@@ -81,7 +81,8 @@ class ArtifactsTest(LiveServerCase):
         self.assertEqual(page.headers["content-security-policy"], "sandbox allow-scripts allow-popups")
         self.assertEqual(page.headers["x-content-type-options"], "nosniff")
         self.assertNotIn("access-control-allow-origin", page.headers)
-        script = self.call("GET", f"/v1/preview/{mount['token']}/app.js")
+        # the sandboxed frame is an opaque origin: its own asset loads say "Origin: null"
+        script = self.call("GET", f"/v1/preview/{mount['token']}/app.js", headers={"Origin": "null"})
         self.assertTrue(script.headers["content-type"].startswith("text/javascript"))
         for path in (f"/v1/preview/{mount['token']}/../report.html", f"/v1/preview/{mount['token']}/nothing.js"):
             missing = self.call("GET", path, expect=404)

@@ -5,6 +5,7 @@ import type { Project, Step } from '../../workspace/api/types';
 import type { StreamStatus } from '../../workspace/stream-reducer';
 import type { ConnectFormSubmission } from '../../workspace/controller';
 import { ContextBox } from '../context/context-card';
+import { FormPanel, type FormContinuation, type FormSubmission } from '../data-vault';
 import { ProgressBox } from '../phase-progress';
 import { WorkingFolderBox } from '../rail/working-folder';
 import './chat.css';
@@ -20,6 +21,7 @@ export interface ChatRailProps {
   formHighlighted: boolean;
   onCollapse: () => void;
   onActivateStep: (step: Step) => void;
+  turnRunning: boolean;
   onContinue: (text: string) => void;
   onSubmitDataVaultForm?: (submission: ConnectFormSubmission) => void;
   onNavigateToConnectors?: () => void;
@@ -35,9 +37,21 @@ export function ChatRail(props: ChatRailProps) {
         </button>
       </div>
       {hasForm ? (
-        // Slot of the data-vault form panel (inside its error boundary), with conversationId,
-        // onContinue, onSubmit = onSubmitDataVaultForm, onNavigateToConnectors and highlighted.
-        <div className="cv-form-slot" data-form-panel-slot={conversationId} data-highlighted={props.formHighlighted || undefined} />
+        <FormPanel
+          conversationId={conversationId}
+          onContinue={(c: FormContinuation) => props.onContinue(c.text)}
+          onSubmit={(s: FormSubmission) =>
+            props.onSubmitDataVaultForm?.({
+              formId: s.formId,
+              formSpec: s.formSpec as unknown as Record<string, unknown>,
+              values: s.values,
+              skipped: s.skipped,
+            })
+          }
+          onNavigateToConnectors={props.onNavigateToConnectors}
+          highlighted={props.formHighlighted}
+          turnRunning={props.turnRunning}
+        />
       ) : null}
       <ProgressBox steps={props.steps} streamStatus={props.streamStatus} conversationId={conversationId} onActivateStep={props.onActivateStep} />
       {!hasForm ? (

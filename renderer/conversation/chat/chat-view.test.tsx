@@ -182,13 +182,13 @@ describe('header', () => {
 });
 
 describe('rail', () => {
-  it('with a stored form shows the form slot and progress, not the artifacts or context cards', () => {
+  it('with a stored form shows the form panel and progress, not the artifacts or context cards', () => {
     setup([]);
     expect(screen.getByTestId('artifacts-card')).toBeTruthy();
-    act(() => setForm('c1', { form_id: 'f1' } as never));
+    act(() => setForm('c1', { form_id: 'f1', title: 'Form for Postgres', fields: [{ name: 'host', label: 'Host', type: 'text' }] } as never));
     expect(screen.queryByTestId('artifacts-card')).toBeNull();
     expect(screen.queryByTestId('context-card')).toBeNull();
-    expect(document.querySelector('[data-form-panel-slot="c1"]')).toBeTruthy();
+    expect(screen.getByText('Form for Postgres')).toBeTruthy();
     expect(screen.getByText('Progress')).toBeTruthy();
   });
 

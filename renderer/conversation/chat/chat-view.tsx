@@ -220,6 +220,7 @@ export function ChatView(props: ChatViewProps) {
       isStreaming={hasLive}
       messageCount={messages.length}
       formHighlighted={connectHovered}
+      turnRunning={hasLive || messages.some((m) => m.role === 'activity' && m.state === 'running')}
       onCollapse={closeRail}
       onActivateStep={(step) => {
         if (rail.owner) setFocusedKey(stepKey(rail.owner, step));

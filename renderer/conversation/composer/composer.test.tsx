@@ -6,7 +6,7 @@ import { createWorkspaceController } from '../../workspace/controller';
 import { createFakeDeps, serverTask } from '../../workspace/controller/testing';
 import { useSyncExternalStore } from 'react';
 import { Composer, type ComposerPrefill } from './composer';
-import { chipSubtitle, connectionKey, isConnectionMuted } from './composer-logic';
+import { attachMenuOpensDown, chipSubtitle, connectionKey, isConnectionMuted } from './composer-logic';
 
 afterEach(() => vi.useRealTimers());
 
@@ -168,6 +168,16 @@ describe('attachments and connections', () => {
     expect(onAttachFiles).toHaveBeenCalledWith([file]);
     expect(screen.getByText('Too big')).toBeTruthy();
     expect(input.value).toBe('');
+  });
+
+  it.each([
+    [100, undefined, true],
+    [223, undefined, true],
+    [224, undefined, false],
+    [300, 290, true],
+    [600, 290, false],
+  ])('a "+" button whose top is at %i px (menu %s px high) opens the menu downward: %j', (top, height, down) => {
+    expect(attachMenuOpensDown(top, height)).toBe(down);
   });
 
   it('a press outside the composer closes its menu', () => {

@@ -13,7 +13,7 @@ import {
 import { host } from '../../workspace/bridge-client';
 import { patchForm, TOVIK_VAULT_KEEP, type FormMethod, type FormSpec } from '../form-store';
 import type { FormActionEvent, FormValues } from './form-logic';
-import { getPanelState, updatePanelState } from './panel-state';
+import { updatePanelState } from './panel-state';
 
 /** What the chat sends on the user's behalf, in the conversation the form belongs to. */
 export interface FormContinuation {
@@ -272,4 +272,3 @@ export async function startBrowserSignIn(ctx: FlowContext, form: FormSpec): Prom
   return { stop };
 }
 
-export const isBusy = (conversationId: string) => getPanelState(conversationId).busy;
