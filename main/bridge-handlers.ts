@@ -15,6 +15,7 @@ import type {
   ShellResult,
   UIUpdateCheckResult,
 } from '../shared/host-bridge';
+import type { ServerSupervisor } from './server-process';
 
 /** The running install's record; the installer polls its flag. */
 export interface ActiveInstall {
@@ -25,17 +26,10 @@ export interface BridgeState {
   activeInstall: ActiveInstall | null;
 }
 
-export interface BridgeServices {
+export interface BridgeServices extends ServerSupervisor {
   checkInstallStatus(): Promise<InstallStatus>;
   /** Runs the installer for the window; answers whether it ran to its end. */
   runInstaller(isCancelled: () => boolean): Promise<boolean>;
-  startServer(): Promise<ServerStartResult>;
-  stopServer(): Promise<void>;
-  isServerRunning(): boolean;
-  isServerStarting(): boolean;
-  getServerPort(): number;
-  getServerOrigin(): string;
-  getServerDiagnostics(): ServerDiagnostics;
   oauthConnect(options: OAuthConnectOptions): Promise<OAuthConnectResult>;
   openPath(target: unknown): Promise<ShellResult>;
   showItemInFolder(target: unknown): Promise<ShellResult>;

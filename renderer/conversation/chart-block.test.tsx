@@ -3,18 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageChart, parseChartIntent, parseConfig } from './chart-block';
 
 const kit = vi.hoisted(() => {
-  const made: Array<{ config: unknown; destroyed: boolean; resized: number }> = [];
+  const made: Array<{ config: unknown; destroyed: boolean; resized: number; updates: number }> = [];
   let release: () => void = () => {};
   let gate = Promise.resolve();
   class Chart {
     static register = vi.fn();
-    entry: { config: unknown; destroyed: boolean; resized: number };
+    static defaults: { color?: unknown; borderColor?: unknown } = {};
+    entry: { config: unknown; destroyed: boolean; resized: number; updates: number };
     constructor(_ctx: unknown, config: unknown) {
       if ((config as { type?: string }).type === 'explode') throw new Error('bad config');
-      this.entry = { config, destroyed: false, resized: 0 };
+      this.entry = { config, destroyed: false, resized: 0, updates: 0 };
       made.push(this.entry);
     }
     resize() { this.entry.resized++; }
+    update() { this.entry.updates++; }
     destroy() { this.entry.destroyed = true; }
   }
   return {
@@ -26,7 +28,7 @@ const kit = vi.hoisted(() => {
     reset() { made.length = 0; gate = Promise.resolve(); },
   };
 });
-vi.mock('./chart-kit', () => ({ loadChartKit: kit.load }));
+vi.mock('./chart-kit', async (original) => ({ ...(await original<typeof import('./chart-kit')>()), loadChartKit: kit.load }));
 
 const flush = () => act(async () => { await Promise.resolve(); await Promise.resolve(); await new Promise((r) => setTimeout(r, 20)); });
 
@@ -81,6 +83,27 @@ describe('MessageChart', () => {
     expect(kit.made[0].config).toEqual({ type: 'bar' });
     expect(kit.made[0].resized).toBe(1);
     raf.mockRestore();
+  });
+
+  it('takes its default colours from the theme tokens and recolours in place on a theme switch', async () => {
+    document.body.style.setProperty('--ink-3', '#8A97AE');
+    document.body.style.setProperty('--line', '#1E2A44');
+    document.body.setAttribute('data-theme', 'dark');
+    try {
+      render(<MessageChart id="c" text="{type: 'bar'}" />);
+      await flush();
+      expect(kit.Chart.defaults).toEqual({ color: '#8A97AE', borderColor: '#1E2A44' });
+      document.body.style.setProperty('--ink-3', '#6B6F73');
+      document.body.setAttribute('data-theme', 'light');
+      await flush();
+      expect(kit.Chart.defaults.color).toBe('#6B6F73');
+      expect(kit.made).toHaveLength(1);
+      expect(kit.made[0].updates).toBe(1);
+      expect(kit.made[0].config).toEqual({ type: 'bar' });
+    } finally {
+      document.body.removeAttribute('style');
+      document.body.removeAttribute('data-theme');
+    }
   });
 
   it('destroys the old chart before drawing a changed text, and on unmount', async () => {

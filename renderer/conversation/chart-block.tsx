@@ -3,7 +3,8 @@
 // that is only validated.
 import JSON5 from 'json5';
 import { useEffect, useRef } from 'react';
-import { loadChartKit, type ChartInstance } from './chart-kit';
+import { useBodyTheme } from './body-theme';
+import { applyChartTheme, loadChartKit, type ChartInstance, type ChartKit } from './chart-kit';
 import './conversation.css';
 
 export const CHART_TYPES = ['bar', 'line', 'pie', 'scatter'] as const;
@@ -45,6 +46,20 @@ export function parseChartIntent(text: unknown): ChartIntent {
 
 export function MessageChart({ id, text }: { id: string; text: string }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const drawn = useRef<{ chart: ChartInstance; kit: ChartKit } | null>(null);
+  const theme = useBodyTheme();
+
+  // A theme switch recolours the drawn chart in place; it is not built again.
+  useEffect(() => {
+    const current = drawn.current;
+    if (!current) return;
+    applyChartTheme(current.kit);
+    try {
+      current.chart.update?.();
+    } catch {
+      // A chart that cannot update keeps its colours.
+    }
+  }, [theme]);
 
   useEffect(() => {
     const config = parseConfig(text);
@@ -57,9 +72,11 @@ export function MessageChart({ id, text }: { id: string; text: string }) {
       .then((kit) => {
         if (abandoned) return;
         kit.Chart.register(...kit.registerables);
+        applyChartTheme(kit);
         try {
           const made = new kit.Chart(canvas.getContext('2d'), config);
           chart = made;
+          drawn.current = { chart: made, kit };
           frame = requestAnimationFrame(() => {
             if (chart === made) made.resize();
           });
@@ -81,6 +98,7 @@ export function MessageChart({ id, text }: { id: string; text: string }) {
         }
         chart = null;
       }
+      drawn.current = null;
     };
   }, [text]);
 

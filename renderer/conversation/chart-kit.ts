@@ -3,12 +3,14 @@
 export interface ChartInstance {
   resize(): void;
   destroy(): void;
+  update?(): void;
 }
 
 export interface ChartKit {
   Chart: {
     new (context: CanvasRenderingContext2D | null, config: unknown): ChartInstance;
     register(...parts: unknown[]): void;
+    defaults?: { color?: unknown; borderColor?: unknown };
   };
   registerables: readonly unknown[];
 }
@@ -26,4 +28,19 @@ export function loadChartKit(): Promise<ChartKit> {
       });
   }
   return pending;
+}
+
+/**
+ * The kit's default text and line colours from the page's theme tokens, so that charts whose
+ * configuration names no colours stay readable on the dark ground too. The configuration
+ * itself is left untouched.
+ */
+export function applyChartTheme(kit: ChartKit): void {
+  const defaults = kit.Chart.defaults;
+  if (!defaults || typeof document === 'undefined' || !document.body) return;
+  const style = getComputedStyle(document.body);
+  const ink = style.getPropertyValue('--ink-3').trim();
+  const line = style.getPropertyValue('--line').trim();
+  if (ink) defaults.color = ink;
+  if (line) defaults.borderColor = line;
 }

@@ -40,7 +40,10 @@ export interface ProjectsViewProps extends ComposerInputs {
   onSelectTask: (id: string) => void;
   onDeleteTask: (id: string) => void;
   onDeleteProject: (project: Project) => void;
-  onOpenSchedule: (schedule: Schedule) => void;
+  /** The project page's task list hands a schedule id, its Scheduled Tasks box the record. */
+  onOpenSchedule: (schedule: Schedule | string) => void;
+  /** While true, placeholder cards stand in for the projects. */
+  loading?: boolean;
 }
 
 export interface ScheduledViewProps {

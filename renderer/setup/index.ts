@@ -1,11 +1,11 @@
 // First-run screens, settings and connectors. Until each is built, its place shows an interim
 // view that uses what it is handed and calls its callbacks.
 export * from './types';
-export { TermsConsent } from './terms-consent';
-export { Setup } from './setup';
-export { DoneScreen } from './done-screen';
-export { Onboarding } from './onboarding';
-export { CustomizeView } from './customize-view';
-export { SettingsView } from './settings-view';
-export { ConnectorPicker } from './connector-picker';
-export { ServerOfflineHelpModal } from './server-offline-help-modal';
+export { TermsConsent } from './terms/terms-consent';
+export { Setup } from './setup-screen/setup';
+export { DoneScreen } from './setup-screen/done-screen';
+export { Onboarding } from './onboarding/onboarding';
+export { CustomizeView } from './connectors/customize-view';
+export { SettingsView } from './settings/settings-view';
+export { ConnectorPicker } from './connectors/connector-picker';
+export { ServerOfflineHelpModal } from './backend-status/server-offline-help-modal';

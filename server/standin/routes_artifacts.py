@@ -9,6 +9,7 @@ runs with the API's origin.
 
 from __future__ import annotations
 
+import copy
 import hashlib
 import html
 import logging
@@ -17,6 +18,7 @@ import os
 import re
 import secrets
 import shutil
+import stat
 import subprocess
 import sys
 import threading
@@ -28,7 +30,7 @@ from typing import Any, Dict, List, Optional, Tuple
 from urllib.parse import quote
 
 from fastapi import APIRouter, Request
-from fastapi.responses import FileResponse
+from fastapi.responses import FileResponse, JSONResponse
 
 from standin import storage
 from standin.storage import ApiError
@@ -205,13 +207,19 @@ def forget_paths(prefix: str) -> None:
 
 
 # ---- listing ------------------------------------------------------------------------
+#
+# A listing stats every file it names (so titles, times and sizes are never stale) but reads
+# a file's head only when its time or size changed, and resolves only symlinked entries.
 
-_meta_cache: Dict[str, Tuple[Tuple[float, int], Dict[str, Any]]] = {}
+MAX_META_CACHE = 10_000
+
+_meta_cache: Dict[str, Tuple[Tuple[int, int], Dict[str, Any]]] = {}
+_record_cache: Dict[str, Tuple[Any, Dict[str, Any]]] = {}
 _meta_lock = threading.Lock()
 
 
-def _relative_text(mtime: float) -> str:
-    seconds = max(0, int(time.time() - mtime))
+def _relative_text(mtime: float, now: Optional[float] = None) -> str:
+    seconds = max(0, int((time.time() if now is None else now) - mtime))
     if seconds < 60:
         return "updated just now"
     if seconds < 3600:
@@ -226,15 +234,13 @@ def _iso(mtime: float) -> str:
     return moment.strftime("%Y-%m-%dT%H:%M:%S.") + f"{moment.microsecond // 1000:03d}Z"
 
 
-def _sniff(real: Path, ext: str) -> Dict[str, Any]:
+def _sniff(real: str, ext: str, st: Optional[os.stat_result]) -> Dict[str, Any]:
     """Title and preview lines read from the start of a file; cached by mtime and size."""
-    try:
-        st = real.stat()
-    except OSError:
+    if st is None:
         return {}
-    key = (st.st_mtime, st.st_size)
+    key = (st.st_mtime_ns, st.st_size)
     with _meta_lock:
-        cached = _meta_cache.get(str(real))
+        cached = _meta_cache.get(real)
         if cached and cached[0] == key:
             return cached[1]
     meta: Dict[str, Any] = {"preview": []}
@@ -265,9 +271,9 @@ def _sniff(real: Path, ext: str) -> Dict[str, Any]:
                 meta["title"] = first[:200]
             meta["preview"].append({"heading": first[:120] or "Text", "text": " ".join(lines[1:3])[:200]})
     with _meta_lock:
-        if len(_meta_cache) > 2000:
+        if len(_meta_cache) >= MAX_META_CACHE:
             _meta_cache.clear()
-        _meta_cache[str(real)] = (key, meta)
+        _meta_cache[real] = (key, meta)
     return meta
 
 
@@ -276,20 +282,79 @@ def _pretty_name(stem: str) -> str:
     return words[:1].upper() + words[1:] if words else stem
 
 
-def artifact_record(real: Path, file_count: int = 1, registry: Optional[Dict[str, Any]] = None,
-                    published: Optional[Dict[str, Any]] = None) -> Dict[str, Any]:
-    ext_text = real.suffix.lower()
-    ext = ext_text.lstrip(".")
+class _Roots:
+    """The projects folder as configured (shown) and resolved (compared), read once."""
+
+    def __init__(self) -> None:
+        self.public = str(storage.projects_dir())
+        self.real = os.path.realpath(self.public)
+        self.prefix = self.real.rstrip(os.sep) + os.sep
+
+    def inside(self, path: str) -> bool:
+        return path.startswith(self.prefix)
+
+    def relative(self, real: str) -> Optional[str]:
+        if real == self.real:
+            return ""
+        return real[len(self.prefix):] if self.inside(real) else None
+
+
+def _split_name(name: str) -> Tuple[str, str]:
+    """(stem, suffix) as file paths name them: "a.tar.gz" -> ("a.tar", ".gz"); ".env" has none."""
+    dot = name.rfind(".")
+    if 0 < dot < len(name) - 1:
+        return name[:dot], name[dot:]
+    return name, ""
+
+
+def _stat(path: str) -> Optional[os.stat_result]:
     try:
-        mtime = real.stat().st_mtime
+        return os.stat(path)
     except OSError:
-        mtime = 0.0
-    meta = _sniff(real, ext)
-    entry = (registry or {}).get(str(real)) or {}
-    pub = (published or {}).get(str(real)) or {}
-    public = _public_path(real)
-    project, project_path = _project_of(real)
-    title = entry.get("title") or meta.get("title") or _pretty_name(real.stem if real.name != "index.html" else real.parent.name)
+        return None
+
+
+def _record(real: str, st: Optional[os.stat_result], file_count: int, registry: Dict[str, Any],
+            published: Dict[str, Any], roots: _Roots, now: float) -> Dict[str, Any]:
+    entry = registry.get(real) or {}
+    pub = published.get(real) or {}
+    mtime = st.st_mtime if st is not None else 0.0
+    # Everything but the age text follows from these; the age is worked out at each listing.
+    key = (None if st is None else (st.st_mtime_ns, st.st_size, st.st_ino), file_count, entry, pub,
+           roots.public, roots.real)
+    with _meta_lock:
+        cached = _record_cache.get(real)
+    if cached is not None and cached[0] == key:
+        record = dict(cached[1])
+    else:
+        record = _build_record(real, st, file_count, entry, pub, roots)
+        with _meta_lock:
+            if len(_record_cache) >= MAX_META_CACHE:
+                _record_cache.clear()
+            _record_cache[real] = (copy.deepcopy(key), dict(record))
+    record["updated"] = _relative_text(mtime, now)
+    return record
+
+
+def _build_record(real: str, st: Optional[os.stat_result], file_count: int, entry: Dict[str, Any],
+                  pub: Any, roots: _Roots) -> Dict[str, Any]:
+    name = os.path.basename(real)
+    stem, ext_text = _split_name(name)
+    ext_text = ext_text.lower()
+    ext = ext_text.lstrip(".")
+    mtime = st.st_mtime if st is not None else 0.0
+    meta = _sniff(real, ext, st)
+    rel = roots.relative(real)
+    if rel is None:
+        public, project, project_path = real, None, None
+    elif rel == "":
+        public, project, project_path = roots.public, None, None
+    else:
+        public = os.path.join(roots.public, rel)
+        project = rel.split(os.sep, 1)[0]
+        project_path = os.path.join(roots.public, project)
+    fallback = stem if name != "index.html" else os.path.basename(os.path.dirname(real))
+    title = entry.get("title") or meta.get("title") or _pretty_name(fallback)
     return {
         "id": hashlib.sha1(public.encode("utf-8")).hexdigest()[:16],
         "path": public,
@@ -303,12 +368,17 @@ def artifact_record(real: Path, file_count: int = 1, registry: Optional[Dict[str
         "publishedUrl": pub.get("url", "") if isinstance(pub, dict) else "",
         "live": ext in ("html", "htm"),
         "fileCount": file_count,
-        "updated": _relative_text(mtime),
+        "updated": "",
         "updatedAt": _iso(mtime),
         "preview": meta.get("preview", []),
         "project": project,
         "projectPath": project_path,
     }
+
+
+def artifact_record(real: Path, file_count: int = 1, registry: Optional[Dict[str, Any]] = None,
+                    published: Optional[Dict[str, Any]] = None) -> Dict[str, Any]:
+    return _record(str(real), _stat(str(real)), file_count, registry or {}, published or {}, _Roots(), time.time())
 
 
 def _folder_entry(folder: Path) -> Optional[Tuple[Path, int]]:
@@ -324,54 +394,87 @@ def _folder_entry(folder: Path) -> Optional[Tuple[Path, int]]:
     return index, len(files)
 
 
+def _output_items(roots: _Roots, found: Dict[str, Tuple[str, Optional[os.stat_result], int]]) -> None:
+    """Adds every artifact in the projects' output folders to `found`, by real path."""
+    try:
+        projects = list(os.scandir(roots.real))
+    except OSError:
+        return
+    for project in projects:
+        if project.name.startswith(".") or not project.is_dir():
+            continue
+        output = os.path.join(project.path, ".tovik", "output")
+        try:
+            listing = os.scandir(output)
+        except OSError:
+            continue
+        output_real: Optional[str] = None
+        with listing:
+            for item in listing:
+                if item.name.startswith("."):
+                    continue
+                linked = item.is_symlink()
+                if linked:
+                    real = os.path.realpath(item.path)
+                else:
+                    if output_real is None:
+                        output_real = os.path.realpath(output)
+                    real = os.path.join(output_real, item.name)
+                if real != roots.real and not roots.inside(real):
+                    continue
+                st = _stat(real) if linked else None
+                if not linked:
+                    try:
+                        st = item.stat()
+                    except OSError:
+                        st = None
+                if st is None:
+                    continue
+                if stat.S_ISREG(st.st_mode):
+                    found[real] = (real, st, 1)
+                elif stat.S_ISDIR(st.st_mode):
+                    entry = _folder_entry(Path(real))
+                    if entry:
+                        index = str(entry[0])
+                        found[index] = (index, _stat(index), entry[1])
+
+
 def list_artifacts(project_path: Optional[str] = None) -> List[Dict[str, Any]]:
-    root = projects_root_real()
-    wanted: Optional[Path] = None
+    roots = _Roots()
+    wanted: Optional[str] = None
     if project_path:
         if "\x00" in project_path:
             return []
-        wanted = Path(os.path.realpath(project_path))
-        if wanted != root and root not in wanted.parents:
+        wanted = os.path.realpath(project_path)
+        if wanted != roots.real and not roots.inside(wanted):
             return []
-    found: Dict[str, Tuple[Path, int]] = {}
-    try:
-        projects = [p for p in root.iterdir() if p.is_dir() and not p.name.startswith(".")]
-    except OSError:
-        projects = []
-    for project in projects:
-        output = project / ".tovik" / "output"
-        if not output.is_dir():
-            continue
-        for item in output.iterdir():
-            if item.name.startswith("."):
-                continue
-            real = Path(os.path.realpath(item))
-            if real != root and root not in real.parents:
-                continue
-            if real.is_file():
-                found[str(real)] = (real, 1)
-            elif real.is_dir():
-                entry = _folder_entry(real)
-                if entry:
-                    found[str(entry[0])] = entry
+    found: Dict[str, Tuple[str, Optional[os.stat_result], int]] = {}
+    _output_items(roots, found)
     registry = _registry()
     for raw in registry:
-        real = Path(raw)
-        if raw not in found and real.is_file() and root in real.parents:
-            found[raw] = (real, 1)
-    published = _publish_state()["published"]
-    items = []
-    for key, (real, count) in found.items():
-        if wanted is not None and real != wanted and wanted not in real.parents:
+        if raw in found:
             continue
-        items.append(artifact_record(real, count, registry, published))
+        real = str(Path(raw))
+        if not roots.inside(real):
+            continue
+        st = _stat(real)
+        if st is not None and stat.S_ISREG(st.st_mode):
+            found[raw] = (real, st, 1)
+    published = _publish_state()["published"]
+    wanted_prefix = wanted.rstrip(os.sep) + os.sep if wanted is not None else ""
+    now = time.time()
+    items = []
+    for real, st, count in found.values():
+        if wanted is not None and real != wanted and not real.startswith(wanted_prefix):
+            continue
+        items.append(_record(real, st, count, registry, published, roots, now))
     items.sort(key=lambda a: (a["updatedAt"], a["path"]), reverse=True)
     return items
 
 
 @router.get("/artifacts")
 def get_artifacts(project_path: Optional[str] = None) -> Any:
-    return list_artifacts(project_path)
+    return JSONResponse(list_artifacts(project_path))
 
 
 # ---- preview -----------------------------------------------------------------------

@@ -3,22 +3,32 @@
 Each conversation is one JSON file {"record", "messages"} under ~/.tovik/standin/
 conversations/, rewritten atomically on every change; pins and the attachment index are
 single JSON files beside it, attachment bytes live under attachments/<id>/.
+
+Listings answer from an in-memory index of the records (conversation_index.py), kept by
+`_save` and `delete_conversation`, the only two places that change a conversation file.
 """
 
 from __future__ import annotations
 
+import json
+import logging
 import mimetypes
+import os
 import re
 import shutil
 import threading
+from collections import OrderedDict
 from datetime import datetime, timezone
 from pathlib import Path
-from typing import Any, Dict, List, Optional
+from typing import Any, Dict, List, Optional, Tuple
 
 from fastapi import APIRouter, Request
+from fastapi.responses import JSONResponse
+from starlette.concurrency import run_in_threadpool
 
 from standin import storage
 from standin.agent import CELLS
+from standin.conversation_index import RecordIndex, file_sig
 from standin.storage import ApiError
 
 router = APIRouter(prefix="/v1")
@@ -30,8 +40,10 @@ MAX_REQUEST_BYTES = 4 * MAX_UPLOAD_BYTES
 TEXT_PREVIEW_CHARS = 400
 TITLE_CHARS = 60
 PREVIEW_CHARS = 200
+INLINE_READ_BYTES = 256 * 1024
 
 _lock = threading.RLock()
+_index = RecordIndex()
 
 
 # ---- ids and records ----------------------------------------------------------
@@ -66,7 +78,10 @@ def _load(conv_id: str) -> Optional[Dict[str, Any]]:
 
 
 def _save(data: Dict[str, Any]) -> None:
-    storage.write_json(_conv_path(data["record"]["id"]), data)
+    path = _conv_path(data["record"]["id"])
+    with _index.change(path) as change:
+        storage.write_json(path, data)
+        change.stored(data["record"])
 
 
 def _title_from(text: str) -> str:
@@ -186,17 +201,27 @@ def upsert_reply(conv_id: str, after_id: Optional[str], message: Dict[str, Any])
 
 # ---- functions for other modules ---------------------------------------------------
 
-def list_records(project: Optional[str] = None) -> List[Dict[str, Any]]:
+def list_records(project: Optional[str] = None, limit: Optional[int] = None) -> List[Dict[str, Any]]:
+    """The records, newest first (at most `limit`); each a copy the caller may change."""
     records = []
-    with _lock:
-        for path in _conv_dir().glob("*.json"):
-            data = storage.read_json(path)
-            if isinstance(data, dict) and isinstance(data.get("record"), dict):
-                record = data["record"]
-                if project is None or record.get("project") == project:
-                    records.append(dict(record))
-    records.sort(key=lambda r: (str(r.get("updated_at", "")), str(r.get("id"))), reverse=True)
+    for record in _index.records(_conv_dir()):
+        if limit is not None and len(records) >= limit:
+            break
+        if project is None or record.get("project") == project:
+            records.append(dict(record))
     return records
+
+
+def warm_index() -> None:
+    """Reads the records once, so that the first listing finds them in memory."""
+    try:
+        _index.records(_conv_dir())
+    except Exception:
+        logging.getLogger(__name__).exception("could not read the conversations")
+
+
+def on_startup() -> None:
+    threading.Thread(target=warm_index, name="conversation-index", daemon=True).start()
 
 
 def get_record(conv_id: str) -> Optional[Dict[str, Any]]:
@@ -209,13 +234,52 @@ def get_messages(conv_id: str) -> Optional[List[Dict[str, Any]]]:
     return data["messages"] if data else None
 
 
+MESSAGE_TEXT_CACHE = 1000
+_texts: "OrderedDict[str, Tuple[Any, List[str]]]" = OrderedDict()
+_texts_lock = threading.Lock()
+
+
+def message_texts(conv_id: str) -> Optional[List[str]]:
+    """The text of each message, in order, for search; None for an unknown conversation.
+
+    Kept by the file's stat signature, so a search reads only files that changed (their
+    stored stream records make them far larger than their texts)."""
+    try:
+        path = str(_conv_path(conv_id))
+        sig = file_sig(os.stat(path))
+    except (ApiError, OSError):
+        return None
+    with _texts_lock:
+        hit = _texts.get(path)
+        if hit is not None and hit[0] == sig:
+            _texts.move_to_end(path)
+            return hit[1]
+    try:
+        with open(path, "rb") as handle:
+            sig = file_sig(os.fstat(handle.fileno()))
+            data = json.loads(handle.read().decode("utf-8"))
+    except (OSError, ValueError):
+        return None
+    if not isinstance(data, dict) or not isinstance(data.get("record"), dict):
+        return None
+    messages = data.get("messages") if isinstance(data.get("messages"), list) else []
+    texts = [m["content"] for m in messages if isinstance(m, dict) and isinstance(m.get("content"), str)]
+    with _texts_lock:
+        _texts[path] = (sig, texts)
+        _texts.move_to_end(path)
+        while len(_texts) > MESSAGE_TEXT_CACHE:
+            _texts.popitem(last=False)
+    return texts
+
+
 def delete_conversation(conv_id: str) -> bool:
     with _lock:
         path = _conv_path(conv_id)
         if not path.exists():
             return False
-        path.unlink()
-        storage.fsync_dir(path.parent)
+        with _index.change(path):
+            path.unlink()
+            storage.fsync_dir(path.parent)
     _delete_attachments(lambda a: a.get("conversation_id") == conv_id)
     return True
 
@@ -262,7 +326,7 @@ def _parse_limit(raw: Optional[str]) -> int:
 def list_conversations(project: Optional[str] = None, limit: Optional[str] = None) -> Any:
     count = _parse_limit(limit)
     wanted = None if project in (None, "", "all") else project
-    return {"conversations": list_records(wanted)[:count]}
+    return JSONResponse({"conversations": list_records(wanted, count)})
 
 
 def _require(conv_id: str) -> Dict[str, Any]:
@@ -279,8 +343,18 @@ def get_conversation(conv_id: str) -> Any:
 
 
 @router.get("/conversations/{conv_id}/messages")
-def get_conversation_messages(conv_id: str) -> Any:
-    return {"messages": _require(conv_id)["messages"]}
+async def get_conversation_messages(conv_id: str) -> Any:
+    # The page asks for many of these at once; a small file is read here, since the hop to
+    # a worker thread costs more than the read. A large one is read off the event loop.
+    try:
+        size = os.stat(_conv_path(conv_id)).st_size
+    except OSError:
+        size = 0
+    if size <= INLINE_READ_BYTES:
+        data = _require(conv_id)
+    else:
+        data = await run_in_threadpool(_require, conv_id)
+    return JSONResponse({"messages": data["messages"]})
 
 
 @router.patch("/conversations/{conv_id}")

@@ -128,17 +128,7 @@ def get_memory(project_path: Optional[str] = None) -> Any:
 @router.post("/memory")
 async def save_memory(request: Request) -> Any:
     body = await storage.json_body(request, required=True)
-    content = body.get("content", "")
-    if content is None:
-        content = ""
-    if not isinstance(content, str):
-        raise ApiError(400, "content must be text")
-    try:
-        data = content.encode("utf-8")
-    except UnicodeEncodeError:
-        raise ApiError(400, "content is not valid text")
-    if len(data) > MAX_MEMORY_BYTES:
-        raise ApiError(413, "The memory file is too large")
+    data = storage.text_content(body, MAX_MEMORY_BYTES, "The memory file is too large")
     target = _target(body.get("scope"), body.get("relativePath"), body.get("projectPath"))
     if target.is_dir():
         raise ApiError(400, "That memory path is a folder")

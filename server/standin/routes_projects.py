@@ -253,17 +253,7 @@ def read_file(project: str, path: str) -> Any:
 @router.put("/projects/{project}/files/{path:path}")
 async def write_file(project: str, path: str, request: Request) -> Any:
     body = await storage.json_body(request, required=True)
-    content = body.get("content", "")
-    if content is None:
-        content = ""
-    if not isinstance(content, str):
-        raise ApiError(400, "content must be text")
-    try:
-        data = content.encode("utf-8")
-    except UnicodeEncodeError:
-        raise ApiError(400, "content is not valid text")
-    if len(data) > MAX_WRITE_BYTES:
-        raise ApiError(413, "File too large to save")
+    data = storage.text_content(body, MAX_WRITE_BYTES, "File too large to save")
     target = _file_path(project, path)
     if target.is_dir():
         raise ApiError(400, "That path is a folder")

@@ -54,9 +54,8 @@ def _tasks(needle: str) -> Iterable[Dict[str, Any]]:
     for i, record in enumerate(conversations.list_records()):
         found = _hit(needle, record.get("title"), record.get("preview"))
         if found is None and i < MAX_CONVERSATIONS_READ:
-            for message in conversations.get_messages(record["id"]) or []:
-                content = message.get("content") if isinstance(message, dict) else None
-                if isinstance(content, str) and needle in content.lower():
+            for content in conversations.message_texts(record["id"]) or []:
+                if needle in content.lower():
                     found = content
                     break
         if found is not None:

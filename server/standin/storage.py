@@ -101,7 +101,8 @@ def _default_projects_dir() -> Path:
 def projects_dir() -> Path:
     raw = os.environ.get("TOVIK_PROJECTS_DIR", "").strip()
     root = Path(raw) if raw else _default_projects_dir()
-    root.mkdir(parents=True, exist_ok=True)
+    if not root.is_dir():
+        root.mkdir(parents=True, exist_ok=True)
     return root
 
 
@@ -109,7 +110,8 @@ def state_dir(*parts: str) -> Path:
     path = tovik_home() / "standin"
     for part in parts:
         path = path / check_name(part)
-    path.mkdir(parents=True, exist_ok=True, mode=0o700)
+    if not path.is_dir():  # a stat is far cheaper than a refused mkdir on every call
+        path.mkdir(parents=True, exist_ok=True, mode=0o700)
     return path
 
 
@@ -252,6 +254,22 @@ def write_env_text(text: str) -> None:
 
 
 # ---- bodies, times, ids ---------------------------------------------------
+
+def text_content(body: Dict[str, Any], limit: int, too_large: str) -> bytes:
+    """The UTF-8 bytes of a body's `content` text (absent or null is empty), within `limit`."""
+    content = body.get("content", "")
+    if content is None:
+        content = ""
+    if not isinstance(content, str):
+        raise ApiError(400, "content must be text")
+    try:
+        data = content.encode("utf-8")
+    except UnicodeEncodeError:
+        raise ApiError(400, "content is not valid text")
+    if len(data) > limit:
+        raise ApiError(413, too_large)
+    return data
+
 
 async def json_body(request: Request, required: bool = False) -> Dict[str, Any]:
     raw = await request.body()

@@ -4,6 +4,7 @@ mounts, desktop actions, publishing, and refusal of paths outside the projects."
 from __future__ import annotations
 
 import os
+import shutil
 import unittest
 from urllib.parse import quote
 
@@ -123,6 +124,34 @@ class ArtifactsTest(LiveServerCase):
         self.call("DELETE", "/v1/publish?path=" + quote(page))
         self.assertEqual({a["path"]: a for a in self.get_json("/v1/artifacts")}[page]["publishedUrl"], "")
         self.assert_error(self.call("DELETE", "/v1/publish?path=" + quote(page), expect=None), 404)
+
+    def test_listing_follows_changes_to_the_files(self):
+        note = self.out / "changing.md"
+        board = self.out / "changing-board"
+        self.addCleanup(lambda: note.unlink(missing_ok=True))
+        self.addCleanup(shutil.rmtree, board, ignore_errors=True)
+
+        def listed(path):
+            return {a["path"]: a for a in self.get_json("/v1/artifacts")}.get(str(path))
+
+        note.write_text("# First title\n")
+        self.assertEqual(listed(note)["title"], "First title")
+        with open(note, "w") as handle:  # in place: the folder itself does not change
+            handle.write("# Second, longer title\n")
+        os.utime(note, (1_000_000_000, 1_000_000_000))
+        item = listed(note)
+        self.assertEqual((item["title"], item["updatedAt"]), ("Second, longer title", "2001-09-09T01:46:40.000Z"))
+        self.assertRegex(item["updated"], r"^updated \d+d ago$")
+        os.utime(note)
+        self.assertEqual(listed(note)["updated"], "updated just now")
+
+        board.mkdir()
+        (board / "index.html").write_text("<title>Board</title>")
+        self.assertEqual(listed(board / "index.html")["fileCount"], 1)
+        (board / "chart.js").write_text("draw()")
+        self.assertEqual(listed(board / "index.html")["fileCount"], 2)
+        note.unlink()
+        self.assertIsNone(listed(note))
 
 
 if __name__ == "__main__":

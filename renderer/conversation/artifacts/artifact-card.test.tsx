@@ -115,6 +115,25 @@ describe('ArtifactCard', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
+  it('keys on its buttons reach the window and do not open the card', () => {
+    const onOpen = vi.fn();
+    const seen: string[] = [];
+    const onWindowKey = (e: KeyboardEvent) => seen.push(e.key);
+    window.addEventListener('keydown', onWindowKey);
+    try {
+      render(<ArtifactCard artifact={{ path: '/p/r.md', ext: '.md', title: 'R' }} onOpen={onOpen} />);
+      const reveal = screen.getByRole('button', { name: 'Show in folder' });
+      fireEvent.keyDown(reveal, { key: 'n', ctrlKey: true });
+      fireEvent.keyDown(reveal, { key: 'Enter' });
+      expect(seen).toEqual(['n', 'Enter']);
+      expect(onOpen).not.toHaveBeenCalled();
+      fireEvent.keyDown(screen.getByRole('button', { name: 'Open preview: R' }), { key: 'Enter' });
+      expect(onOpen).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener('keydown', onWindowKey);
+    }
+  });
+
   it('an inert card takes no action and tells why', () => {
     const onOpen = vi.fn();
     render(<StepArtifacts steps={[artifactStep({ file_path: 'r.md', title: 'R' })]} projectPath="" onOpen={onOpen} />);

@@ -75,7 +75,6 @@ export function SmallBtn({ primary = false, children, onClick, title, disabled =
         e.stopPropagation();
         if (!disabled) onClick?.();
       }}
-      onKeyDown={(e) => e.stopPropagation()}
     >
       {children}
     </button>
@@ -153,6 +152,9 @@ export function ArtifactCard({ artifact, onOpen }: ArtifactCardProps) {
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
+    // Keys on the card's own buttons are theirs; stopping them instead would also keep the
+    // window's shortcuts (new task, search) from a focused button.
+    if (e.target !== e.currentTarget) return;
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       void open();

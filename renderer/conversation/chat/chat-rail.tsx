@@ -22,8 +22,10 @@ export interface ChatRailProps {
   onCollapse: () => void;
   onActivateStep: (step: Step) => void;
   turnRunning: boolean;
-  onContinue: (text: string) => void;
-  onSubmitDataVaultForm?: (submission: ConnectFormSubmission) => void;
+  /** A text on the user's behalf, for the conversation the form belongs to. */
+  onContinue: (continuation: FormContinuation) => void;
+  /** May return a promise: the form stays busy until it settles. */
+  onSubmitDataVaultForm?: (submission: ConnectFormSubmission) => unknown;
   onNavigateToConnectors?: () => void;
 }
 
@@ -39,13 +41,15 @@ export function ChatRail(props: ChatRailProps) {
       {hasForm ? (
         <FormPanel
           conversationId={conversationId}
-          onContinue={(c: FormContinuation) => props.onContinue(c.text)}
+          onContinue={(c: FormContinuation) => props.onContinue({ text: c.text, conversationId: c.conversationId || conversationId })}
           onSubmit={(s: FormSubmission) =>
             props.onSubmitDataVaultForm?.({
               formId: s.formId,
               formSpec: s.formSpec as unknown as Record<string, unknown>,
               values: s.values,
               skipped: s.skipped,
+              // The form's own conversation, taken when its button was pressed, not the one on screen now.
+              conversationId: s.conversationId || conversationId,
             })
           }
           onNavigateToConnectors={props.onNavigateToConnectors}

@@ -41,14 +41,16 @@ export interface ChatViewProps {
   onRemoveAttachment?: (id: string) => void;
   onUpdateConnectorMute?: (connection: Connection, enable: boolean) => unknown;
   disabledConnections?: DisabledConnection[];
-  onSend?: (text: string) => unknown;
+  /** `taskId`: the text belongs to that task (a form's continuation), whichever is on screen. */
+  onSend?: (text: string, options?: { taskId?: string }) => unknown;
   onStop?: () => void;
   onDeleteTurn?: (turnIndex: number) => void;
   onPinTask?: (task: Task) => void;
   onUnpinTask?: (id: string) => void;
   onRenameTask?: (id: string, title: string) => void;
   onDeleteTask?: (id: string) => void;
-  onSubmitDataVaultForm?: (submission: ConnectFormSubmission) => void;
+  /** May return a promise that settles when the submission's turn ends. */
+  onSubmitDataVaultForm?: (submission: ConnectFormSubmission) => unknown;
   onNavigateToConnectors?: () => void;
   onCancelModify?: (taskId: string) => void;
   onDisconnectModify?: (taskId: string, engine: string, name: string) => void;
@@ -220,12 +222,13 @@ export function ChatView(props: ChatViewProps) {
       isStreaming={hasLive}
       messageCount={messages.length}
       formHighlighted={connectHovered}
-      turnRunning={hasLive || messages.some((m) => m.role === 'activity' && m.state === 'running')}
+      // A form submission runs with no placeholder until its first record: the task's status tells.
+      turnRunning={hasLive || task.status === 'active' || messages.some((m) => m.role === 'activity' && m.state === 'running')}
       onCollapse={closeRail}
       onActivateStep={(step) => {
         if (rail.owner) setFocusedKey(stepKey(rail.owner, step));
       }}
-      onContinue={(text) => props.onSend?.(text || '[form action]')}
+      onContinue={(c) => props.onSend?.(c.text || '[form action]', c.conversationId ? { taskId: c.conversationId } : undefined)}
       onSubmitDataVaultForm={props.onSubmitDataVaultForm}
       onNavigateToConnectors={props.onNavigateToConnectors}
     />

@@ -7,7 +7,7 @@ export * from './messages';
 export * from './merge';
 export * from './queue';
 export * from './turn-cache';
-export { STOP_REPLIES, TURN_FAILED_TEXT, FORM_FAILED_TEXT, type ConnectFormSubmission, type TurnActions } from './turns';
+export { STOP_REPLIES, TURN_FAILED_TEXT, FORM_FAILED_TEXT, type ConnectFormSubmission, type SendInTaskOptions, type TurnActions } from './turns';
 export {
   CONNECT_FOLLOWUPS,
   TASK_DELETE_CONFIRMATION,

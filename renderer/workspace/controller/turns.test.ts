@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CONV_TURNS_KEY } from './turn-cache';
 import { STOP_REPLIES, TURN_FAILED_TEXT, FORM_FAILED_TEXT } from './turns';
 import { flush, setupController, type ControllerSetup } from './controller.test-helpers';
-import { serverTask } from './testing';
+import { serverTask, type FakeStream } from './testing';
 
 let unmount: (() => void) | null = null;
 afterEach(() => {
@@ -413,5 +413,138 @@ describe('a text the server never stored', () => {
     // The chat counts "kept" as exchange 2; the server holds it as its exchange 1.
     await t.actions.performDeleteTurn('c1', 2);
     expect(t.calls('deleteConversationTurn').map((c) => c.args)).toEqual([['c1', 1]]);
+  });
+});
+
+describe('form submissions and continuations stay with their conversation', () => {
+  const submission = (conversationId?: string) => ({ formId: 'f1', formSpec: { form_id: 'f1' }, values: { host: 'db' }, skipped: [], conversationId });
+
+  /** Connect task A and task B, with B on screen after the submission in A has started. */
+  async function twoTasks() {
+    const t = await mounted();
+    t.server.sessions = [
+      serverTask('tmp-connect-a', { messages: [{ role: 'assistant', content: 'Connect X', _client_only: true }] }),
+      serverTask('b', { messages: [{ role: 'user', content: 'q' }, { role: 'assistant', content: 'a' }] }),
+    ];
+    await t.actions.refreshAll();
+    await t.actions.selectTask('tmp-connect-a');
+    return t;
+  }
+
+  function watch(promise: Promise<void>) {
+    const seen = { settled: false, failed: null as unknown };
+    promise.then(
+      () => void (seen.settled = true),
+      (err) => void ((seen.settled = true), (seen.failed = err)),
+    );
+    return seen;
+  }
+
+  it('streams into the form’s task after the user opened another, and settles when the stream ends', async () => {
+    const t = await twoTasks();
+    const bBefore = t.task('b')!.messages;
+    const seen = watch(t.actions.submitConnectForm(submission('tmp-connect-a')));
+    await t.actions.selectTask('b');
+    const stream = t.server.streams[0];
+    expect(stream).toMatchObject({ kind: 'form', conversationId: 'tmp-connect-a' });
+    stream.emit(created('tmp-connect-a'));
+    stream.emit(delta('Connected. Anything else?'));
+    expect(t.task('tmp-connect-a')!.messages.at(-1)).toMatchObject({ role: '_streaming', content: 'Connected. Anything else?' });
+    expect(t.task('b')!.messages).toBe(bBefore);
+    await flush();
+    expect(seen.settled).toBe(false);
+
+    const datasourceReads = t.calls('fetchDatasources').length;
+    stream.done('tmp-connect-a');
+    await flush();
+    expect(seen).toEqual({ settled: true, failed: null });
+    expect(t.task('tmp-connect-a')).toMatchObject({ status: 'idle' });
+    expect(t.task('tmp-connect-a')!.messages.at(-1)).toMatchObject({ role: 'assistant', content: 'Connected. Anything else?' });
+    expect(t.task('b')!.messages).toBe(bBefore);
+    expect(t.get().currentTaskId).toBe('b');
+    expect(t.calls('fetchDatasources').length).toBe(datasourceReads + 1);
+  });
+
+  it('sends a continuation into the named task without opening it or taking the composer’s files', async () => {
+    const t = await twoTasks();
+    await t.actions.selectTask('b');
+    t.actions.attachComposerFiles([new File(['x'], 'for-b.csv')]);
+    await t.actions.sendInTask('Connected X — saved to the data vault.', { taskId: 'tmp-connect-a' });
+    expect(t.server.streams[0]).toMatchObject({ kind: 'message', conversationId: 'tmp-connect-a', text: 'Connected X — saved to the data vault.' });
+    expect(t.server.streams[0].options).toMatchObject({ attachmentIds: [] });
+    expect(t.calls('uploadAttachments')).toHaveLength(0);
+    expect(t.get().composerAttachments).toHaveLength(1);
+    expect(t.get().currentTaskId).toBe('b');
+    expect(t.task('tmp-connect-a')!.messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['Connected X — saved to the data vault.']);
+    expect(t.task('b')!.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+
+    t.server.streams[0].done('tmp-connect-a');
+    // Named task on screen: the ordinary send, composer files and all.
+    await t.actions.sendInTask('with the file', { taskId: 'b' });
+    expect(t.server.streams[1]).toMatchObject({ conversationId: 'b', text: 'with the file' });
+    expect(t.get().composerAttachments).toHaveLength(0);
+  });
+
+  it('queues a continuation in the named task while a stream runs, and sends it there later', async () => {
+    const t = await twoTasks();
+    await t.actions.selectTask('b');
+    await t.actions.sendInTask('busy in b');
+    await t.actions.sendInTask('I cancelled the form for now.', { taskId: 'tmp-connect-a' });
+    expect(t.get().messageQueues['tmp-connect-a'].map((q) => q.text)).toEqual(['I cancelled the form for now.']);
+    expect(t.get().messageQueues.b).toBeUndefined();
+    t.server.streams[0].done('b');
+    await flush();
+    expect(t.server.streams[1]).toMatchObject({ conversationId: 'tmp-connect-a', text: 'I cancelled the form for now.' });
+  });
+
+  it('refuses a second submission while the first runs: no second stream, and Stop still reaches the first', async () => {
+    const t = await twoTasks();
+    const first = watch(t.actions.submitConnectForm(submission('tmp-connect-a')));
+    const second = watch(t.actions.submitConnectForm({ ...submission('tmp-connect-a'), values: { host: 'other' } }));
+    const third = watch(t.actions.submitConnectForm(submission()));
+    expect(t.server.streams).toHaveLength(1);
+    await flush();
+    expect([first.settled, second.settled, third.settled]).toEqual([false, false, false]);
+    t.server.streams[0].emit(created('tmp-connect-a'));
+    await t.actions.stopResponse('tmp-connect-a');
+    expect(t.server.streams[0].aborted).toBe(true);
+    await flush();
+    expect([first.settled, second.settled, third.settled]).toEqual([true, true, true]);
+    expect(t.task('tmp-connect-a')!.status).toBe('idle');
+  });
+
+  it.each([
+    ['fails', 'error', (s: FakeStream) => s.fail('Form processing failed', { type: 'response.failed' })],
+    ['is stopped before its first record', 'idle', null],
+  ])('settles when the stream %s, leaving the task %s', async (_name, status, end) => {
+    const t = await twoTasks();
+    const seen = watch(t.actions.submitConnectForm(submission('tmp-connect-a')));
+    await t.actions.selectTask('b');
+    if (end) end(t.server.streams[0]);
+    else await t.actions.stopResponse('tmp-connect-a');
+    await flush();
+    expect(seen).toEqual({ settled: true, failed: null });
+    expect(t.task('tmp-connect-a')!.status).toBe(status);
+    expect(t.task('b')!.status).toBe('idle');
+    expect(t.get().streams).toEqual({});
+  });
+
+  it('starts nothing for a conversation that is gone, not even in the task on screen', async () => {
+    const t = await twoTasks();
+    await t.actions.selectTask('b');
+    await expect(t.actions.submitConnectForm(submission('tmp-connect-deleted'))).resolves.toBeUndefined();
+    await t.actions.sendInTask('Connected X — saved to the data vault.', { taskId: 'tmp-connect-deleted' });
+    expect(t.server.streams).toHaveLength(0);
+    expect(t.task('b')!.status).toBe('idle');
+  });
+
+  it('fails when the submission cannot be handed to the stream, leaving the task as it was', async () => {
+    const t = await twoTasks();
+    t.deps.api.streamDataVaultSubmission = () => {
+      throw new Error('Do not know how to serialize a BigInt');
+    };
+    await expect(t.actions.submitConnectForm(submission('tmp-connect-a'))).rejects.toThrow('BigInt');
+    expect(t.task('tmp-connect-a')!.status).toBe('idle');
+    expect(t.get().streams).toEqual({});
   });
 });

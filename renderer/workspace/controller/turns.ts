@@ -40,12 +40,23 @@ export interface ConnectFormSubmission {
   formSpec: Record<string, unknown> | null;
   values: Record<string, unknown> | null;
   skipped: string[] | null;
+  /** The conversation the form belongs to; the task on screen when absent. */
+  conversationId?: string | null;
+}
+
+export interface SendInTaskOptions {
+  /** Sends into this task instead of the one on screen, without opening it. */
+  taskId?: string | null;
 }
 
 export interface TurnActions {
   handleSendFromHome: (text: string) => Promise<void>;
-  sendInTask: (text: string) => Promise<void>;
-  submitConnectForm: (submission: ConnectFormSubmission) => void;
+  sendInTask: (text: string, options?: SendInTaskOptions) => Promise<void>;
+  /**
+   * Streams a form submission into its conversation. Settles when that stream ends (done,
+   * failed or stopped); fails only when the submission could not be handed to the stream.
+   */
+  submitConnectForm: (submission: ConnectFormSubmission) => Promise<void>;
   /** Stops the stream of the given task, by default the current one. */
   stopResponse: (taskId?: string | null) => Promise<void>;
   enqueueMessage: (taskId: string, text: string) => void;
@@ -74,13 +85,22 @@ export function createTurns(ctx: ControllerContext): TurnActions {
   const { api } = deps;
   let nextToken = 0;
   const runs = new Map<number, TurnRun>();
+  /** Settles when the slot of that token closes, whichever way its stream ended. */
+  const slotEnds = new Map<number, { ended: Promise<void>; settle: () => void }>();
 
   // ---------------------------------------------------------------- slots
 
   function openSlot(taskId: string, kind: StreamSlot['kind']): StreamSlot {
     const slot: StreamSlot = { token: ++nextToken, kind, abort: null, runningScratchpad: null, startedAt: deps.now() };
+    let settle!: () => void;
+    const ended = new Promise<void>((resolve) => (settle = resolve));
+    slotEnds.set(slot.token, { ended, settle });
     set((s) => ({ streams: { ...s.streams, [taskId]: slot } }));
     return slot;
+  }
+
+  function slotEnded(token: number): Promise<void> {
+    return slotEnds.get(token)?.ended ?? Promise.resolve();
   }
 
   function findSlot(token: number): { taskId: string; slot: StreamSlot } | null {
@@ -96,6 +116,8 @@ export function createTurns(ctx: ControllerContext): TurnActions {
 
   /** Frees a slot only while it still holds this stream; a later stream keeps its own. */
   function closeSlot(token: number) {
+    slotEnds.get(token)?.settle();
+    slotEnds.delete(token);
     const found = findSlot(token);
     if (!found) return;
     set((s) => {
@@ -363,10 +385,17 @@ export function createTurns(ctx: ControllerContext): TurnActions {
     });
   }
 
-  async function sendInTaskCore(text: string, options: { queuedFor?: string } = {}): Promise<void> {
+  /**
+   * `queuedFor`: the head of that task's queue, sent when a turn ended. `into`: a text for a
+   * task that is not on screen (a form's continuation). Neither takes the composer's
+   * attachments or mutes, which belong to the task on screen.
+   */
+  async function sendInTaskCore(text: string, options: { queuedFor?: string; into?: string } = {}): Promise<void> {
     const s = get();
     const queued = options.queuedFor !== undefined;
-    const task = queued ? s.tasks.find((t) => t.id === options.queuedFor) : findCurrentTask(s);
+    const offScreen = queued || options.into !== undefined;
+    const named = queued ? options.queuedFor : options.into;
+    const task = offScreen ? s.tasks.find((t) => t.id === named) : findCurrentTask(s);
     if (!task) return;
     const anyStream = Object.keys(s.streams).length > 0;
     if (s.streams[task.id] || (!queued && anyStream)) {
@@ -375,14 +404,14 @@ export function createTurns(ctx: ControllerContext): TurnActions {
     }
     const taskId = task.id;
     const slot = openSlot(taskId, 'message');
-    const muted = normalizeComposerDisabledConnections(queued ? task.disabledConnections : s.composerDisabledConnections);
+    const muted = normalizeComposerDisabledConnections(offScreen ? task.disabledConnections : s.composerDisabledConnections);
     const project = deriveCurrentProject(task, s.projects, s.selectedProject);
     const projectName = task.projectName || project?.name || null;
     const modelId = task.model || s.selectedModel?.id || null;
-    const sentAttachments = queued ? [] : s.composerAttachments;
+    const sentAttachments = offScreen ? [] : s.composerAttachments;
     let merged: Task['attachments'] = [];
     let attachmentIds: string[] = [];
-    if (!queued) {
+    if (!offScreen) {
       try {
         ({ merged, attachmentIds } = await resolveComposerAttachmentsForSend(projectName, taskId, sentAttachments, api.uploadAttachments));
       } catch (err) {
@@ -398,7 +427,7 @@ export function createTurns(ctx: ControllerContext): TurnActions {
       attachments: [...(t.attachments ?? []), ...merged],
       messages: withThinkingPlaceholder([...t.messages, userMessage]),
     }));
-    if (!queued) set((st) => ({ composerAttachments: st.composerAttachments.filter((a) => !sentAttachments.includes(a)) }));
+    if (!offScreen) set((st) => ({ composerAttachments: st.composerAttachments.filter((a) => !sentAttachments.includes(a)) }));
 
     const formState = deps.forms.getFormState(taskId);
     const sent = formState ? `${text}\n\n${describeConnectFormState(formState)}` : text;
@@ -414,27 +443,46 @@ export function createTurns(ctx: ControllerContext): TurnActions {
     attachHandle(run, handle);
   }
 
-  function sendInTask(text: string): Promise<void> {
+  function sendInTask(text: string, options: SendInTaskOptions = {}): Promise<void> {
+    const named = options.taskId;
+    if (named && findCurrentTask(get())?.id !== named) return sendInTaskCore(text, { into: named });
     return sendInTaskCore(text);
   }
 
-  function submitConnectForm(submission: ConnectFormSubmission): void {
-    const task = findCurrentTask(get());
-    if (!task) return;
+  function submitConnectForm(submission: ConnectFormSubmission): Promise<void> {
+    const s = get();
+    // A named conversation that is gone takes nothing: never the task that happens to be on screen.
+    const task = submission.conversationId ? s.tasks.find((t) => t.id === submission.conversationId) : findCurrentTask(s);
+    if (!task) return Promise.resolve();
     const taskId = task.id;
-    ctx.updateTasks(taskId, (t) => ({ ...t, status: 'active' }));
+    // One turn at a time per conversation: a second submission starts nothing and its caller
+    // waits with the running turn, whose stream stays the one Stop reaches.
+    const running = s.streams[taskId];
+    if (running) return slotEnded(running.token);
+    const statusBefore = task.status;
     const slot = openSlot(taskId, 'form');
-    if (taskId.startsWith('tmp-')) ctx.serverMayHold.add(taskId);
+    const ended = slotEnded(slot.token);
+    ctx.updateTasks(taskId, (t) => ({ ...t, status: 'active' }));
     const run = startRun({ token: slot.token, kind: 'form', isNewTask: false, firstId: taskId, currentId: taskId, userMessage: null });
-    const handle = api.streamDataVaultSubmission({
-      formId: submission.formId,
-      conversationId: taskId,
-      formSpec: submission.formSpec ?? null,
-      values: submission.values ?? {},
-      skipped: submission.skipped ?? [],
-      ...handlersFor(run),
-    });
+    let handle: AbortHandle;
+    try {
+      handle = api.streamDataVaultSubmission({
+        formId: submission.formId,
+        conversationId: taskId,
+        formSpec: submission.formSpec ?? null,
+        values: submission.values ?? {},
+        skipped: submission.skipped ?? [],
+        ...handlersFor(run),
+      });
+    } catch (err) {
+      // Nothing reached the server: the task is as it was, and the form shows the failure.
+      endRun(run);
+      ctx.updateTasks(taskId, (t) => (t.status === 'active' ? { ...t, status: statusBefore } : t));
+      return Promise.reject(err);
+    }
+    if (taskId.startsWith('tmp-')) ctx.serverMayHold.add(taskId);
     attachHandle(run, handle);
+    return ended;
   }
 
   // ---------------------------------------------------------------- stop
@@ -473,7 +521,8 @@ export function createTurns(ctx: ControllerContext): TurnActions {
     const line = pickFrom(STOP_REPLIES, deps.random);
     ctx.updateTasks(targetId, (t) => {
       const liveTurn = t.messages.find(isLive);
-      if (!liveTurn) return t;
+      // Stopped before its first record (a form submission shows no placeholder): nothing runs any more.
+      if (!liveTurn) return live?.slot.kind === 'form' && t.status === 'active' ? { ...t, status: 'idle' } : t;
       const kept = t.messages.filter((m) => !isLive(m) && m.role !== 'activity');
       return {
         ...t,

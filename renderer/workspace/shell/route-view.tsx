@@ -93,7 +93,7 @@ export function RouteView({ handle, isNarrow }: { handle: WorkspaceControllerHan
           onDeleteTask={actions.handleDeleteTask}
           onDeleteProject={actions.requestDeleteProject}
           {...composer}
-          onOpenSchedule={openSchedule}
+          onOpenSchedule={(schedule) => actions.openSchedule(typeof schedule === 'string' ? schedule : schedule.id)}
         />
       );
     case 'scheduled':

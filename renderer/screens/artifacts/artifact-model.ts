@@ -1,0 +1,107 @@
+// What the artifact screens derive from one artifact record: its project, kind, extension,
+// sort time and icon, whether it is a web page and whether the in-app viewer shows it. Pure.
+import type { Artifact, Project } from '../../workspace/api/types';
+import { isHtmlArtifact as isHtmlCard, isPreviewable } from '../../conversation/artifacts/artifact-card';
+
+export const LIST_GRID = '24px 2fr 100px 60px 70px 1fr 110px 36px';
+
+export type ArtifactIconName = 'globe' | 'doc' | 'code' | 'database' | 'image';
+
+const ICON_BY_EXT: Readonly<Record<string, ArtifactIconName>> = (() => {
+  const table: [ArtifactIconName, string[]][] = [
+    ['globe', ['html', 'htm']],
+    ['doc', ['md', 'txt', 'pdf', 'rtf', 'doc', 'docx']],
+    ['code', ['py', 'js', 'jsx', 'ts', 'tsx', 'css', 'scss', 'sh', 'rb', 'go', 'rs', 'java', 'c', 'cpp', 'h']],
+    ['database', ['csv', 'json', 'jsonl', 'tsv', 'parquet', 'sqlite', 'db']],
+    ['image', ['png', 'jpg', 'jpeg', 'gif', 'svg', 'webp', 'avif', 'bmp', 'ico']],
+  ];
+  const out: Record<string, ArtifactIconName> = Object.create(null);
+  for (const [name, exts] of table) for (const ext of exts) out[ext] = name;
+  return out;
+})();
+
+type Rec = Partial<Artifact> | null | undefined;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+function withoutDot(ext: unknown): string {
+  return text(ext).replace(/^\./, '').toLowerCase();
+}
+
+/** The sort time: the first set time field, as milliseconds; 0 when none reads. */
+export function timestampOf(artifact: Rec): number {
+  if (!artifact) return 0;
+  for (const value of [artifact.updatedAt, artifact.updated_at, artifact.mtime, artifact.modified]) {
+    if (value === undefined || value === null || value === 0 || value === '') continue;
+    if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+    const ms = Date.parse(String(value));
+    return Number.isNaN(ms) ? 0 : ms;
+  }
+  return 0;
+}
+
+export function kindOf(artifact: Rec): string {
+  const kind = text(artifact?.kind);
+  if (kind) return kind.toLowerCase();
+  return withoutDot(artifact?.ext) || 'file';
+}
+
+export function extensionOf(artifact: Rec): string {
+  const ext = withoutDot(artifact?.ext);
+  if (ext) return ext;
+  const m = /\.([A-Za-z0-9]+)$/.exec(text(artifact?.path));
+  return m ? m[1].toLowerCase() : 'file';
+}
+
+export function iconNameForArtifact(artifact: Rec): ArtifactIconName {
+  return ICON_BY_EXT[extensionOf(artifact)] ?? 'doc';
+}
+
+/** A web page: ".html" by its extension or path (".htm" is not). */
+export function isHtmlArtifact(artifact: Rec): boolean {
+  return !!artifact && isHtmlCard(artifact);
+}
+
+/** Opened in the in-app viewer (web pages and text files) rather than on the desktop. */
+export function isInlinePreviewable(artifact: Rec): boolean {
+  return !!artifact && isPreviewable(artifact);
+}
+
+/** The listed project whose folder holds the artifact, or null. */
+export function projectOf(artifact: Rec, projects: readonly Project[] | null | undefined): Project | null {
+  const path = text(artifact?.path);
+  if (!path) return null;
+  for (const project of projects ?? []) {
+    const folder = text(project?.path).replace(/\/+$/, '');
+    if (!text(project?.path)) continue;
+    if (path.startsWith(`${folder}/`)) return project;
+  }
+  return null;
+}
+
+export function projectNameOf(artifact: Rec, projects: readonly Project[] | null | undefined): string {
+  const found = projectOf(artifact, projects);
+  if (found) return text(found.name);
+  const path = text(artifact?.path);
+  const m = /\/projects\/([^/]+)\//.exec(path);
+  if (m) return m[1];
+  const pieces = path.split('/').filter(Boolean);
+  if (pieces.length >= 2) return pieces[pieces.length - 2];
+  return '—';
+}
+
+export function isPublished(artifact: Rec): boolean {
+  return text(artifact?.publishedUrl) !== '';
+}
+
+/** The address without its leading scheme ("https://"). */
+export function withoutScheme(url: string): string {
+  return url.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\//, '');
+}
+
+/** Only web addresses are ever opened by the page. */
+export function isWebAddress(url: unknown): boolean {
+  return /^https?:\/\//i.test(text(url).trim());
+}

@@ -1,0 +1,2 @@
+export { DispatchView, DecorativeQr, PairingIllustration } from './dispatch-view';
+export { buildQrCells, QR, QR_SIZE } from './qr-cells';

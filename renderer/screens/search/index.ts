@@ -1,0 +1,1 @@
+export { SearchModal, ResultIcon, SEARCH_DEBOUNCE_MS, SEARCH_FOCUS_DELAY_MS } from './search-modal';
