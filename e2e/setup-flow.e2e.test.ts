@@ -126,6 +126,8 @@ describe('a first run', () => {
     await pill.click();
     const dialog = page.getByRole('dialog', { name: 'Tovik backend is running' });
     await dialog.waitFor({ timeout: 5_000 });
+    // Its backdrop stands on the dialog's own layer, above the default dialogs.
+    expect(await dialog.evaluate((el) => getComputedStyle(el.parentElement as Element).zIndex)).toBe('90');
     expect(await dialog.locator('.bs-subtitle').textContent()).toBe(`Live on port ${host.serverPort}. The local Python server is responding to /health.`);
     expect(await dialog.locator('.bs-log').textContent()).not.toBe('(no log captured yet)');
     expect(await dialog.getByRole('button', { name: 'Restart backend' }).isEnabled()).toBe(true);

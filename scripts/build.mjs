@@ -59,6 +59,8 @@ async function main() {
   fs.mkdirSync(resources, { recursive: true });
   await buildHost();
   await viteBuild({ configFile: path.join(root, 'vite.config.mts'), logLevel: 'warn', build: { outDir: path.join(resources, 'renderer'), emptyOutDir: true } });
+  // Connector logos are addressed by id at run time (logos/<id>.svg), not imported.
+  copyDir(path.join(root, 'renderer', 'logos'), path.join(resources, 'renderer', 'logos'));
   copyDir(path.join(root, 'server'), path.join(resources, 'server'), (n) => n === 'tests' || n === '__pycache__');
   copyDir(path.join(root, 'assets'), path.join(resources, 'assets'));
   // The marker that makes the host treat dist/ as a packaged build.

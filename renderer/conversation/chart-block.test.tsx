@@ -3,20 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageChart, parseChartIntent, parseConfig } from './chart-block';
 
 const kit = vi.hoisted(() => {
-  const made: Array<{ config: unknown; destroyed: boolean; resized: number; updates: number }> = [];
+  const made: Array<{ config: unknown; destroyed: boolean; resized: number }> = [];
   let release: () => void = () => {};
   let gate = Promise.resolve();
   class Chart {
     static register = vi.fn();
-    static defaults: { color?: unknown; borderColor?: unknown } = {};
-    entry: { config: unknown; destroyed: boolean; resized: number; updates: number };
+    static defaults: { color?: unknown } = {};
+    entry: { config: unknown; destroyed: boolean; resized: number };
     constructor(_ctx: unknown, config: unknown) {
       if ((config as { type?: string }).type === 'explode') throw new Error('bad config');
-      this.entry = { config, destroyed: false, resized: 0, updates: 0 };
+      this.entry = { config, destroyed: false, resized: 0 };
       made.push(this.entry);
     }
     resize() { this.entry.resized++; }
-    update() { this.entry.updates++; }
     destroy() { this.entry.destroyed = true; }
   }
   return {
@@ -85,21 +84,19 @@ describe('MessageChart', () => {
     raf.mockRestore();
   });
 
-  it('takes its default colours from the theme tokens and recolours in place on a theme switch', async () => {
+  it('takes its default text colour from the theme token and draws again on a theme switch', async () => {
     document.body.style.setProperty('--ink-3', '#8A97AE');
-    document.body.style.setProperty('--line', '#1E2A44');
     document.body.setAttribute('data-theme', 'dark');
     try {
       render(<MessageChart id="c" text="{type: 'bar'}" />);
       await flush();
-      expect(kit.Chart.defaults).toEqual({ color: '#8A97AE', borderColor: '#1E2A44' });
+      expect(kit.Chart.defaults).toEqual({ color: '#8A97AE' });
       document.body.style.setProperty('--ink-3', '#6B6F73');
       document.body.setAttribute('data-theme', 'light');
       await flush();
       expect(kit.Chart.defaults.color).toBe('#6B6F73');
-      expect(kit.made).toHaveLength(1);
-      expect(kit.made[0].updates).toBe(1);
-      expect(kit.made[0].config).toEqual({ type: 'bar' });
+      expect(kit.made.map((m) => m.destroyed)).toEqual([true, false]);
+      expect(kit.made[1].config).toEqual({ type: 'bar' });
     } finally {
       document.body.removeAttribute('style');
       document.body.removeAttribute('data-theme');

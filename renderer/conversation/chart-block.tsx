@@ -4,7 +4,7 @@
 import JSON5 from 'json5';
 import { useEffect, useRef } from 'react';
 import { useBodyTheme } from './body-theme';
-import { applyChartTheme, loadChartKit, type ChartInstance, type ChartKit } from './chart-kit';
+import { applyChartTheme, loadChartKit, type ChartInstance } from './chart-kit';
 import './conversation.css';
 
 export const CHART_TYPES = ['bar', 'line', 'pie', 'scatter'] as const;
@@ -46,20 +46,8 @@ export function parseChartIntent(text: unknown): ChartIntent {
 
 export function MessageChart({ id, text }: { id: string; text: string }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const drawn = useRef<{ chart: ChartInstance; kit: ChartKit } | null>(null);
+  // A theme switch draws the chart again, in the new theme's text colour.
   const theme = useBodyTheme();
-
-  // A theme switch recolours the drawn chart in place; it is not built again.
-  useEffect(() => {
-    const current = drawn.current;
-    if (!current) return;
-    applyChartTheme(current.kit);
-    try {
-      current.chart.update?.();
-    } catch {
-      // A chart that cannot update keeps its colours.
-    }
-  }, [theme]);
 
   useEffect(() => {
     const config = parseConfig(text);
@@ -76,7 +64,6 @@ export function MessageChart({ id, text }: { id: string; text: string }) {
         try {
           const made = new kit.Chart(canvas.getContext('2d'), config);
           chart = made;
-          drawn.current = { chart: made, kit };
           frame = requestAnimationFrame(() => {
             if (chart === made) made.resize();
           });
@@ -98,9 +85,8 @@ export function MessageChart({ id, text }: { id: string; text: string }) {
         }
         chart = null;
       }
-      drawn.current = null;
     };
-  }, [text]);
+  }, [text, theme]);
 
   return (
     <div className="md-chart">

@@ -3,14 +3,13 @@
 export interface ChartInstance {
   resize(): void;
   destroy(): void;
-  update?(): void;
 }
 
 export interface ChartKit {
   Chart: {
     new (context: CanvasRenderingContext2D | null, config: unknown): ChartInstance;
     register(...parts: unknown[]): void;
-    defaults?: { color?: unknown; borderColor?: unknown };
+    defaults?: { color?: unknown };
   };
   registerables: readonly unknown[];
 }
@@ -31,16 +30,14 @@ export function loadChartKit(): Promise<ChartKit> {
 }
 
 /**
- * The kit's default text and line colours from the page's theme tokens, so that charts whose
- * configuration names no colours stay readable on the dark ground too. The configuration
- * itself is left untouched.
+ * The kit's default text colour from the page's theme token, so that titles, legends and ticks
+ * of a configuration that names no colours stay readable on the dark ground too. Only the text
+ * colour: a changed default line colour would switch off the kit's automatic dataset palette.
+ * The configuration itself is left untouched.
  */
 export function applyChartTheme(kit: ChartKit): void {
   const defaults = kit.Chart.defaults;
   if (!defaults || typeof document === 'undefined' || !document.body) return;
-  const style = getComputedStyle(document.body);
-  const ink = style.getPropertyValue('--ink-3').trim();
-  const line = style.getPropertyValue('--line').trim();
+  const ink = getComputedStyle(document.body).getPropertyValue('--ink-3').trim();
   if (ink) defaults.color = ink;
-  if (line) defaults.borderColor = line;
 }

@@ -1,8 +1,12 @@
 // The icon set by name: views ask for an icon by its name and draw it at a pixel size.
 import type { ComponentType, CSSProperties, ReactElement } from 'react';
 import {
-  ArrowLeft, Check, ChevronDown, ChevronRight, Cloud, Code, Copy, Database, FileText, Folder, Globe,
-  Image, Key, Link, Lock, Mail, Pencil, Search, Server, Sparkles, Table, Trash2, X, type LucideProps,
+  ArrowLeft, ArrowUp, BookOpen, Brain, CalendarClock, Check, ChevronDown, ChevronLeft, ChevronRight, CircleAlert,
+  Clock, Cloud, Code, Copy, Database, Ellipsis, EllipsisVertical, ExternalLink, Eye, EyeOff, FileText, Folder,
+  FolderInput, FolderPlus, Globe, Image, Key, LayoutGrid, Link, List, LoaderCircle, Lock, Mail, MessagesSquare, Moon,
+  PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRightOpen, Paperclip, Pencil, Pin, Plug, Plus, Power,
+  PowerOff, Search, Send, Server, Settings, SlidersHorizontal, Sparkles, Square, Sun, Table, Trash2, Upload, X,
+  type LucideProps,
 } from 'lucide-react';
 
 export interface IconProps {
@@ -11,6 +15,7 @@ export interface IconProps {
   strokeWidth?: number;
   className?: string;
   style?: CSSProperties;
+  fill?: string;
   title?: string;
 }
 
@@ -23,10 +28,19 @@ function icon(Glyph: ComponentType<LucideProps>): IconComponent {
 }
 
 export const Ico: Readonly<Record<string, IconComponent>> = {
+  alert: icon(CircleAlert),
   arrowLeft: icon(ArrowLeft),
+  arrowUp: icon(ArrowUp),
+  attach: icon(Paperclip),
+  book: icon(BookOpen),
+  brain: icon(Brain),
+  chats: icon(MessagesSquare),
   check: icon(Check),
+  chevDown: icon(ChevronDown),
   chevronDown: icon(ChevronDown),
+  chevronLeft: icon(ChevronLeft),
   chevronRight: icon(ChevronRight),
+  clock: icon(Clock),
   close: icon(X),
   cloud: icon(Cloud),
   code: icon(Code),
@@ -34,23 +48,57 @@ export const Ico: Readonly<Record<string, IconComponent>> = {
   database: icon(Database),
   doc: icon(FileText),
   edit: icon(Pencil),
+  externalLink: icon(ExternalLink),
+  eye: icon(Eye),
+  eyeOff: icon(EyeOff),
   folder: icon(Folder),
+  folderInput: icon(FolderInput),
+  folderPlus: icon(FolderPlus),
+  gear: icon(Settings),
   globe: icon(Globe),
+  grid: icon(LayoutGrid),
   image: icon(Image),
   key: icon(Key),
   link: icon(Link),
+  list: icon(List),
   lock: icon(Lock),
   mail: icon(Mail),
+  moon: icon(Moon),
+  more: icon(Ellipsis),
+  moreVert: icon(EllipsisVertical),
+  panelCollapseLeft: icon(PanelLeftClose),
+  panelCollapseRight: icon(PanelRightClose),
+  panelExpandLeft: icon(PanelRightOpen),
+  panelExpandRight: icon(PanelLeftOpen),
   pencil: icon(Pencil),
+  pin: icon(Pin),
+  plug: icon(Plug),
+  plus: icon(Plus),
+  power: icon(Power),
+  powerOff: icon(PowerOff),
+  schedule: icon(CalendarClock),
   search: icon(Search),
+  send: icon(Send),
   server: icon(Server),
+  slider: icon(SlidersHorizontal),
   sparkle: icon(Sparkles),
+  spinner: icon(LoaderCircle),
+  stop: icon(Square),
+  sun: icon(Sun),
   table: icon(Table),
   trash: icon(Trash2),
+  upload: icon(Upload),
 };
+
+const held = (name: unknown): name is string => typeof name === 'string' && Object.prototype.hasOwnProperty.call(Ico, name);
 
 /** The icon of that name, or the fallback's when the set has none. */
 export function iconByName(name: unknown, fallback = 'database'): IconComponent {
-  const own = typeof name === 'string' && Object.prototype.hasOwnProperty.call(Ico, name) ? Ico[name] : undefined;
-  return own ?? Ico[fallback] ?? Ico.database;
+  return held(name) ? Ico[name] : held(fallback) ? Ico[fallback] : Ico.database;
+}
+
+/** The first of the names that the set holds; the document icon when it holds none of them. */
+export function pickIcon(...names: string[]): IconComponent {
+  const name = names.find(held);
+  return name ? Ico[name] : Ico.doc;
 }

@@ -1,5 +1,4 @@
-// The workspace screens the controller shows by route. Until each screen is built, its route
-// shows an interim view that lists what it is handed and calls its callbacks.
+// The workspace screens the controller shows by route.
 export * from './types';
 export { ProjectsView } from './projects';
 export { ScheduledView } from './schedules';

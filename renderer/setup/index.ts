@@ -1,5 +1,4 @@
-// First-run screens, settings and connectors. Until each is built, its place shows an interim
-// view that uses what it is handed and calls its callbacks.
+// First-run screens, settings and connectors: what the start-up gate and the workspace render.
 export * from './types';
 export { TermsConsent } from './terms/terms-consent';
 export { Setup } from './setup-screen/setup';

@@ -126,9 +126,9 @@ describe('reduceStream: turn-level records', () => {
     expect(s.error).toBe(text);
   });
 
-  it.each(['response.completed', 'response.failed'])('%s closes the last open cell with the clock', (type) => {
-    const s = fold([start('a', 5), { type, at_ms: 7 }], undefined, () => 123);
-    expect(s.steps[0]).toMatchObject({ status: 'completed', completedAt: 123 });
+  it.each(['response.completed', 'response.failed'])('%s closes the last open cell at its own time, else the clock', (type) => {
+    expect(fold([start('a', 5), { type, at_ms: 7 }], undefined, () => 123).steps[0]).toMatchObject({ status: 'completed', completedAt: 7 });
+    expect(fold([start('a', 5), { type }], undefined, () => 123).steps[0]).toMatchObject({ status: 'completed', completedAt: 123 });
   });
 
   it('response.completed closes only the last step: a cell followed by an artifact stays in progress', () => {
@@ -554,6 +554,17 @@ describe('_hydrateAssistantEvents', () => {
       expect.objectContaining({ id: 'step-1', startedAt: 1100, completedAt: 1200, status: 'completed', output: 'x' }),
     ]);
     expect(msg.events).toBe(events);
+  });
+
+  it('dates a replayed artifact by its stored record, so the turn works for its own time, not until the replay', () => {
+    const stored = [
+      { type: 'response.created', at_ms: 1000 },
+      progress({ phase: 'artifact', content: 'publish_or_preview', at_ms: 1400 }),
+      progress({ phase: 'artifact', content: endContent({ file_path: '/p/a.csv', title: 'A' }), at_ms: 1500 }),
+      { type: 'response.completed', at_ms: 1600 },
+    ];
+    const [out] = _hydrateAssistantEvents([{ role: 'assistant', content: 'done', events: stored, startedAt: 1000 }]) as Record<string, unknown>[];
+    expect(out.steps).toEqual([expect.objectContaining({ badge: 'Artifact', startedAt: 1500, completedAt: 1500 })]);
   });
 
   it('without a stored startedAt the turn starts at replay time, after its cells', () => {

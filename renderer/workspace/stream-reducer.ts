@@ -240,10 +240,13 @@ function newCell(steps: Step[], t: number, toolUseId: string | null): Step {
   };
 }
 
-function newArtifact(steps: Step[], payload: Record<string, unknown>, clock: Clock): Step {
+// Artifact steps and the closing of the last cell take the record's own time, like the cells:
+// with the clock alone a replay of stored events dated them at the replay, so a turn of last
+// week read "Worked for" a week.
+function newArtifact(steps: Step[], payload: Record<string, unknown>, record: StreamRecord, clock: Clock): Step {
   const label = nonEmptyString(payload.title) ? payload.title : String(payload.file_path);
-  const startedAt = clock();
-  const completedAt = clock();
+  const startedAt = recordTime(record, clock);
+  const completedAt = recordTime(record, clock);
   return {
     id: `artifact-${steps.length + 1}`,
     label,
@@ -397,7 +400,7 @@ function reduceProgress(state: StreamState, record: StreamRecord, clock: Clock):
     const payload = safeJsonParse(content);
     if (isObject(payload) && (nonEmptyString(payload.file_path) || nonEmptyString(payload.title))) {
       return update(state, {
-        steps: [...state.steps, newArtifact(state.steps, payload, clock)],
+        steps: [...state.steps, newArtifact(state.steps, payload, record, clock)],
         awaitingArtifactPayload: false,
       });
     }
@@ -443,10 +446,10 @@ export function reduceStream(state: StreamState, record: unknown, clock: Clock =
       });
     }
     case 'response.completed':
-      return update(state, { steps: closeOpenScratchpadStep(state.steps, clock()), status: 'done' });
+      return update(state, { steps: closeOpenScratchpadStep(state.steps, recordTime(rec, clock)), status: 'done' });
     case 'response.failed':
       return update(state, {
-        steps: closeOpenScratchpadStep(state.steps, clock()),
+        steps: closeOpenScratchpadStep(state.steps, recordTime(rec, clock)),
         status: 'error',
         error: failureText(rec),
       });

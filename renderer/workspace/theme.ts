@@ -74,6 +74,9 @@ export const LIGHT_TOKENS: Record<string, string> = {
   '--accent-glow': 'rgba(31, 156, 176, 0.30)',
   '--danger': '#B91C1C',
   '--danger-bg': '#FEE2E2',
+  // Text and icons on accent and danger fills: white reads on the light set's deep teal and
+  // red, but not on the dark set's bright cyan and salmon (under 3:1).
+  '--on-accent': '#FFFFFF',
   '--success': 'rgb(34, 160, 94)',
   '--success-glow': 'rgba(34, 160, 94, 0.40)',
   '--tint-1': '#1F9CB0',
@@ -118,6 +121,7 @@ export const DARK_TOKENS: Record<string, string> = {
   '--accent-glow': 'rgba(34, 211, 238, 0.45)',
   '--danger': '#F87171',
   '--danger-bg': 'rgba(248, 113, 113, 0.12)',
+  '--on-accent': '#04121A',
   '--success': 'rgb(74, 222, 128)',
   '--success-glow': 'rgba(74, 222, 128, 0.55)',
   '--tint-1': '#22D3EE',

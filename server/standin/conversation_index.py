@@ -8,8 +8,9 @@ after the last check or own write.
 
 Changes made outside the process (a create, delete or rename in the folder) move the
 folder's modification time; then every file's signature is compared and only new or changed
-files are read again. An outside edit in place that keeps the folder's time is not seen
-until the next own write or outside create/delete in the folder.
+files are read again. Two outside changes wait for the next such change (or a restart):
+an edit in place, which keeps the folder's time, and a change that lands during one of the
+server's own writes.
 """
 
 from __future__ import annotations

@@ -29,9 +29,10 @@ Conventions for every routes_*.py module
   bodies that are not JSON.
 - Times: `now_iso()` UTC "YYYY-MM-DDTHH:MM:SS.mmmZ", `now_ms()` epoch ms, ids `new_id(p)`.
 - Conversations belong to routes_conversations.py, whose plain functions other modules
-  may call: `list_records(project=None)`, `get_record(id)`, `get_messages(id)`,
-  `delete_project_conversations(project)`, `rename_project_conversations(old, new)`,
-  `list_attachments()`. routes_responses.py offers
+  may call: `list_records(project=None, limit=None)`, `get_record(id)`, `get_messages(id)`,
+  `message_texts(id)`, `delete_project_conversations(project)`,
+  `rename_project_conversations(old, new)`, `list_attachments()`. Only that module writes
+  conversation files (its listing index is kept by those writes). routes_responses.py offers
   `await run_headless(input, project, model=None, scheduled_id=None)` ->
   {"conversation_id", "ok", "error"}: one demo-agent turn stored as a conversation
   (for schedule runs). The data-vault stream calls, when routes_connectors has it,

@@ -3,7 +3,6 @@
 // publishing, opening with the system and moving the file to the trash.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { ExternalLink, MoreVertical, Upload } from 'lucide-react';
 import type { Artifact, ArtifactPreview } from '../../workspace/api/types';
 import { mountArtifactPreview, previewArtifact, publishArtifact, unpublishArtifact } from '../../workspace/api/artifacts';
 import { host } from '../../workspace/bridge-client';
@@ -387,10 +386,10 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
   const description = textValue(artifact.description);
 
   const popoverItems: ActionsPopoverItem[] = [];
-  if (!web) popoverItems.push({ label: 'Open in OS', icon: <ExternalLink size={14} aria-hidden="true" />, disabled: !usable, onClick: () => void openInOs() });
+  if (!web) popoverItems.push({ label: 'Open in OS', icon: <Ico.externalLink size={14} />, disabled: !usable, onClick: () => void openInOs() });
   popoverItems.push({
     label: published ? 'Unpublish' : 'Publish',
-    icon: <Upload size={14} aria-hidden="true" />,
+    icon: <Ico.upload size={14} />,
     disabled: busy || !usable,
     onClick: published ? unpublish : publish,
   });
@@ -470,7 +469,7 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
             <button type="button" className="av-published" title={`Open published URL in browser: ${publishedUrl}`} onClick={() => void openPublished()}>
               <span className="av-dot" />
               Published
-              <ExternalLink size={12} aria-hidden="true" />
+              <Ico.externalLink size={12} />
             </button>
           ) : null}
           <button
@@ -498,7 +497,7 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
               setAnchor({ top: r.top, bottom: r.bottom, left: r.left, right: r.right });
             }}
           >
-            <MoreVertical size={16} aria-hidden="true" />
+            <Ico.moreVert size={16} />
           </button>
           <button type="button" className="av-icon-btn av-close" title="Close" aria-label="Close" onClick={onClose}>
             ×

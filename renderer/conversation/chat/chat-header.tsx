@@ -1,10 +1,10 @@
 // The chat screen's header: breadcrumbs, the task's title with its rename field, the pin mark
 // and the task menu.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { EllipsisVertical, Pin } from 'lucide-react';
+import { Ico } from '../icons';
 import type { Project, Task } from '../../workspace/api/types';
 import { host } from '../../workspace/bridge-client';
-import { TaskMenu, type AnchorRect } from '../../workspace/shell/task-menu';
+import { rectOf, TaskMenu, type AnchorRect } from '../../workspace/shell/task-menu';
 import { ChatCrumbButton, CrumbSep } from '../chat-crumbs';
 import './chat.css';
 
@@ -26,11 +26,6 @@ export interface ChatHeaderProps {
 export function headerInset(sidebarCollapsed: boolean, isWeb: boolean): number {
   if (!sidebarCollapsed) return 28;
   return isWeb ? 60 : 130;
-}
-
-function rectOf(el: Element): AnchorRect {
-  const r = el.getBoundingClientRect();
-  return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
 }
 
 export function ChatHeader(props: ChatHeaderProps) {
@@ -151,7 +146,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         )}
         {task.pinned && !renaming ? (
           <span className="cv-pin" aria-label="Pinned">
-            <Pin size={12} aria-hidden="true" />
+            <Ico.pin size={12} />
           </span>
         ) : null}
         {!renaming ? (
@@ -163,7 +158,7 @@ export function ChatHeader(props: ChatHeaderProps) {
             onMouseDown={notePress}
             onClick={(e) => toggleFrom(e.currentTarget)}
           >
-            <EllipsisVertical size={15} aria-hidden="true" />
+            <Ico.moreVert size={15} />
           </button>
         ) : null}
       </div>

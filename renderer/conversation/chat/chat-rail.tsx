@@ -1,6 +1,6 @@
 // The chat's side rail: the data-vault form panel while a form is open, the progress card,
 // and, while no form is open, the project's artifacts and the context card.
-import { PanelRightClose } from 'lucide-react';
+import { Ico } from '../icons';
 import type { Project, Step } from '../../workspace/api/types';
 import type { StreamStatus } from '../../workspace/stream-reducer';
 import type { ConnectFormSubmission } from '../../workspace/controller';
@@ -35,7 +35,7 @@ export function ChatRail(props: ChatRailProps) {
     <div className="cv-rail-inner">
       <div className="cv-rail-close">
         <button type="button" className="cv-icon-btn" title="Collapse panel" aria-label="Collapse panel" onClick={props.onCollapse}>
-          <PanelRightClose size={15} aria-hidden="true" />
+          <Ico.panelCollapseRight size={15} />
         </button>
       </div>
       {hasForm ? (

@@ -2,7 +2,7 @@
 // answer, the queue, the composer, and the side rail (a drawer on narrow windows). It owns no
 // conversation data: the workspace controller hands it the task and every operation.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { PanelRightOpen } from 'lucide-react';
+import { Ico } from '../icons';
 import type { Connection, DisabledConnection, Message, ModelOption, Project, Step, Task } from '../../workspace/api/types';
 import type { ConnectFormSubmission } from '../../workspace/controller';
 import type { ComposerAttachment, QueuedMessage } from '../../workspace/controller/types';
@@ -283,7 +283,7 @@ export function ChatView(props: ChatViewProps) {
           </div>
           {!railShowing ? (
             <button type="button" className="cv-icon-btn cv-expand chat-rail-toggle" title="Expand panel" aria-label="Expand panel" onClick={openRail}>
-              <PanelRightOpen size={15} aria-hidden="true" />
+              <Ico.panelExpandLeft size={15} />
             </button>
           ) : null}
         </OrbitProvider>

@@ -2,7 +2,6 @@
 // task's data connections), the project and model pickers, and Send or Stop. Every effect
 // goes through the host screen's callbacks.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
-import { ArrowUp, Paperclip, Plus, Square } from 'lucide-react';
 import type { Connection, DisabledConnection, ModelOption, Project } from '../../workspace/api/types';
 import type { ComposerAttachment } from '../../workspace/controller/types';
 import { Ico } from '../icons';
@@ -308,12 +307,12 @@ export function Composer({
         <div className="cp-row">
           <div className="cp-plus-wrap">
             <button ref={plus} type="button" className="cp-plus" title="Add context" aria-label="Add context" aria-expanded={menu === 'attach'} disabled={disabled || busy} onClick={toggleAttach}>
-              <Plus size={16} aria-hidden="true" />
+              <Ico.plus size={16} />
             </button>
             {menu === 'attach' ? (
               <div ref={attachMenu} className={`cp-menu cp-attach-menu ${down ? 'cp-down' : 'cp-up'}`} role="menu">
                 <button type="button" role="menuitem" className="cp-menu-item" onClick={() => fileInput.current?.click()}>
-                  <Paperclip size={14} aria-hidden="true" />
+                  <Ico.attach size={14} />
                   <span>Attach files or photos</span>
                 </button>
                 <button type="button" role="menuitem" className="cp-menu-item" aria-expanded={expanded} onClick={() => setExpanded((x) => !x)}>
@@ -366,11 +365,11 @@ export function Composer({
           <div className="cp-grow" />
           {showStop ? (
             <button type="button" className="cp-stop" title="Stop generation" aria-label="Stop generation" onClick={() => onStop?.()}>
-              <Square size={12} fill="currentColor" aria-hidden="true" />
+              <Ico.stop size={12} fill="currentColor" />
             </button>
           ) : (
             <button type="button" className="cp-send" title="Send" aria-label="Send" disabled={disabled || busy || blank} onClick={() => void send()}>
-              <ArrowUp size={16} aria-hidden="true" />
+              <Ico.arrowUp size={16} />
             </button>
           )}
         </div>
@@ -408,7 +407,7 @@ export function Composer({
               setMenu(null);
             }}
           >
-            <Plus size={14} aria-hidden="true" />
+            <Ico.plus size={14} />
             <span>No project</span>
           </button>
         </div>

@@ -1,7 +1,6 @@
 // The "Context" card of a task's rail: the project's files, this conversation's uploads and
 // the memory files; files and memories open in the context-file editor.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Paperclip } from 'lucide-react';
 import {
   TOVIK_PROJECT_INSTRUCTIONS_PATH,
   deleteMemory,
@@ -209,7 +208,7 @@ export function ContextCard({ project, conversationId, refreshKey = 0 }: Context
             {uploadsError ? <p className="ctx-error">{uploadsError}</p> : null}
             {!uploadsLoading && !uploadsError && uploads.length === 0 ? (
               <p className="ctx-note">
-                <Paperclip size={12} aria-hidden /> No files attached yet.
+                <Ico.attach size={12} /> No files attached yet.
               </p>
             ) : null}
             {!uploadsLoading ? (

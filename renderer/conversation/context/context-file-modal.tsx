@@ -12,7 +12,6 @@ import {
 } from '../../workspace/api';
 import { MarkdownContent } from '../markdown-content';
 import { Ico } from '../icons';
-import { ExternalLink } from 'lucide-react';
 import './context.css';
 
 export interface ContextFileChange {
@@ -97,7 +96,7 @@ export function FileAccessButton({ projectPath, filePath }: FileAccessButtonProp
         <Ico.folder size={12} /> Reveal
       </button>
       <button type="button" className="cfm-btn-outline" title="Open in default app" onClick={() => runBridge('openPath', abs)}>
-        <ExternalLink size={12} aria-hidden /> Open
+        <Ico.externalLink size={12} /> Open
       </button>
     </span>
   );

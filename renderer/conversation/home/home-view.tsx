@@ -2,11 +2,9 @@
 // to the settings when the agent is not configured) and the tasks the agent is working on.
 // The first visit after launch plays the boot animation while the local server comes up.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { ChevronRight } from 'lucide-react';
-import type { Connection, DisabledConnection, ModelOption, Project, Task } from '../../workspace/api/types';
-import type { ComposerAttachment } from '../../workspace/controller/types';
+import type { Task } from '../../workspace/api/types';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
-import { Composer } from '../composer/composer';
+import { Composer, type ComposerProps } from '../composer/composer';
 import { Ico } from '../icons';
 import { OrbitMorph } from '../orbit-morph';
 import { GREETING_FALLBACK, useBootPhase, type BootPhase } from './use-boot-phase';
@@ -14,7 +12,25 @@ import './home.css';
 
 export { GREETING_FALLBACK };
 
-export interface HomeViewProps {
+/** The composer's own properties, handed straight through to it. */
+type HomeComposerProps = Pick<
+  ComposerProps,
+  | 'onSend'
+  | 'project'
+  | 'onProjectChange'
+  | 'model'
+  | 'onModelChange'
+  | 'projects'
+  | 'models'
+  | 'attachments'
+  | 'connectors'
+  | 'onAttachFiles'
+  | 'onRemoveAttachment'
+  | 'disabledConnections'
+  | 'onUpdateConnectorMute'
+>;
+
+export interface HomeViewProps extends HomeComposerProps {
   greeting?: string | null;
   activeTasks?: Task[];
   onSelectTask?: (id: string) => void;
@@ -24,19 +40,6 @@ export interface HomeViewProps {
   onOpenSettings?: () => void;
   serverOnline?: boolean;
   skipIntro?: boolean;
-  onSend: (text: string) => unknown;
-  project?: Project | null;
-  onProjectChange?: (project: Project | null) => void;
-  model?: ModelOption | null;
-  onModelChange?: (model: ModelOption) => void;
-  projects?: Project[];
-  models?: ModelOption[];
-  attachments?: ComposerAttachment[];
-  connectors?: Connection[];
-  onAttachFiles?: (files: File[]) => unknown;
-  onRemoveAttachment?: (id: string) => void;
-  disabledConnections?: DisabledConnection[];
-  onUpdateConnectorMute?: (connection: Connection, enable: boolean) => unknown;
 }
 
 let _BOOT_KEYFRAMES_INJECTED = false;
@@ -135,7 +138,7 @@ export function ActiveList({ tasks, onSelect, onClear }: { tasks: Task[]; onSele
             <span className="hv-active-title">{t.title}</span>
             <span className="hv-active-sub">{t.subtitle}</span>
           </span>
-          <ChevronRight size={14} aria-hidden="true" />
+          <Ico.chevronRight size={14} />
         </button>
       ))}
     </section>

@@ -1,5 +1,5 @@
 // The "Scheduled Tasks" card of a project's rail: the schedules that run in that project.
-import { Clock } from 'lucide-react';
+import { Ico } from '../icons';
 import type { Schedule } from '../../workspace/api';
 import { RailCard } from '../rail-card';
 import './rail.css';
@@ -19,7 +19,7 @@ export function ScheduledList<T extends ScheduleRow = Schedule>({ items = [], on
       {items.map((item) => {
         const inner = (
           <>
-            <Clock size={13} aria-hidden />
+            <Ico.clock size={13} />
             <span className="wf-label">{item.title || item.prompt || item.id}</span>
             <span className="wf-updated">{item.cadence || ''}</span>
           </>

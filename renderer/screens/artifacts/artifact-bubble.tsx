@@ -5,19 +5,20 @@ import type { Artifact, Project } from '../../workspace/api/types';
 import { copyText } from '../../workspace/clipboard';
 import { extensionOf, iconNameForArtifact, isPublished, projectNameOf, projectOf, withoutScheme } from './artifact-model';
 import { openArtifactRecord, openPublishedAddress } from './artifact-actions';
-import { ScreenIco } from './screen-icons';
+import { Ico } from '../../conversation/icons';
+import { rectOf } from '../../workspace/shell/task-menu';
 import './artifacts.css';
 
 export const COPIED_MS = 1400;
 
 export type MenuAnchor = Pick<DOMRect, 'top' | 'bottom' | 'left' | 'right'>;
 
-export function rectOf(element: Element): MenuAnchor {
-  const r = element.getBoundingClientRect();
-  return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
-}
-
 const stop = (e: { stopPropagation: () => void }) => e.stopPropagation();
+
+/** The set's icon for the artifact's extension, drawn at the caller's size. */
+export function iconForArtifact(artifact: Artifact): typeof Ico.doc {
+  return Ico[iconNameForArtifact(artifact)] ?? Ico.doc;
+}
 
 export function PublishedPill() {
   return (
@@ -49,9 +50,9 @@ export function PublishedUrlRow({ url, onOpen, onCopy }: PublishedUrlRowProps) {
   useEffect(() => () => {
     if (timer.current) clearTimeout(timer.current);
   }, []);
-  const Check = ScreenIco.check;
-  const Copy = ScreenIco.copy;
-  const External = ScreenIco.externalLink;
+  const Check = Ico.check;
+  const Copy = Ico.copy;
+  const External = Ico.externalLink;
   return (
     <div className="la-url-row">
       <button
@@ -87,7 +88,7 @@ export function PublishedUrlRow({ url, onOpen, onCopy }: PublishedUrlRowProps) {
 
 export function LocalPathRow({ path }: { path: string }) {
   if (!path) return null;
-  const Folder = ScreenIco.folder;
+  const Folder = Ico.folder;
   return (
     <div className="la-path-row" title={path}>
       <Folder size={12} />
@@ -144,8 +145,8 @@ export function ArtifactBubble({ artifact, projects, onOpenViewer, onMenuOpen, i
   const [hover, setHover] = useState(false);
   const published = isPublished(artifact);
   const badge = published ? <PublishedPill /> : artifact.live ? <LivePill /> : null;
-  const Icon = ScreenIco[iconNameForArtifact(artifact)] ?? ScreenIco.doc;
-  const More = ScreenIco.moreVert;
+  const Icon = iconForArtifact(artifact);
+  const More = Ico.moreVert;
   const files = typeof artifact.fileCount === 'number' && artifact.fileCount > 1 ? artifact.fileCount : 0;
   const open = () => openArtifactRecord(artifact, onOpenViewer);
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { Artifact, Project } from '../../workspace/api/types';
 import { extensionOf, iconNameForArtifact, isHtmlArtifact, isInlinePreviewable, kindOf, projectNameOf, projectOf, timestampOf, withoutScheme } from './artifact-model';
 import { artifactMenuEntries, artifactsCountText, publishFailureText, resyncViewerRecord, shownArtifacts } from './artifacts-list';
-import { columnsFor, rowWindow } from './windowed-grid';
 
 const a = (path: string, extra: Partial<Artifact> = {}): Artifact => ({ path, ...extra });
 
@@ -112,16 +111,5 @@ describe('the grid card menu', () => {
     ['pdf in web mode', a('/p/x.pdf'), { web: true }, ['preview:Preview']],
   ])('%s', (_name, art, flags, want) => {
     expect(ids(art, flags)).toEqual(want);
-  });
-});
-
-describe('windowing', () => {
-  it('fits columns of the minimum width and mounts the rows in view', () => {
-    expect(columnsFor(1000, 280, 14)).toBe(3);
-    expect(columnsFor(200, 280, 14)).toBe(1);
-    expect(columnsFor(1000, undefined, 14)).toBe(1);
-    expect(rowWindow(0, 500, 0, 100, 50, 2)).toEqual([0, 7]);
-    expect(rowWindow(1000, 500, 200, 100, 50, 2)).toEqual([6, 15]);
-    expect(rowWindow(0, 500, 0, 100, 3, 2)).toEqual([0, 3]);
   });
 });

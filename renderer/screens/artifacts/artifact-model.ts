@@ -1,9 +1,11 @@
 // What the artifact screens derive from one artifact record: its project, kind, extension,
 // sort time and icon, whether it is a web page and whether the in-app viewer shows it. Pure.
 import type { Artifact, Project } from '../../workspace/api/types';
-import { isHtmlArtifact as isHtmlCard, isPreviewable } from '../../conversation/artifacts/artifact-card';
 
 export const LIST_GRID = '24px 2fr 100px 60px 70px 1fr 110px 36px';
+
+/** Text files that the in-app viewer shows, besides web pages. */
+export const _INLINE_TEXT_EXTS: readonly string[] = ['.md', '.txt', '.csv'];
 
 export type ArtifactIconName = 'globe' | 'doc' | 'code' | 'database' | 'image';
 
@@ -61,12 +63,17 @@ export function iconNameForArtifact(artifact: Rec): ArtifactIconName {
 
 /** A web page: ".html" by its extension or path (".htm" is not). */
 export function isHtmlArtifact(artifact: Rec): boolean {
-  return !!artifact && isHtmlCard(artifact);
+  if (!artifact) return false;
+  return text(artifact.ext).toLowerCase() === '.html' || text(artifact.path).toLowerCase().endsWith('.html');
 }
 
 /** Opened in the in-app viewer (web pages and text files) rather than on the desktop. */
 export function isInlinePreviewable(artifact: Rec): boolean {
-  return !!artifact && isPreviewable(artifact);
+  if (!artifact) return false;
+  if (isHtmlArtifact(artifact)) return true;
+  const ext = text(artifact.ext).toLowerCase();
+  const path = text(artifact.path).toLowerCase();
+  return _INLINE_TEXT_EXTS.some((e) => ext === e || path.endsWith(e));
 }
 
 /** The listed project whose folder holds the artifact, or null. */

@@ -9,8 +9,9 @@ import { Z } from '../../workspace/modal';
 import { menuLeft, windowSize } from '../kit/menu-placement';
 import { LIST_GRID, extensionOf, isHtmlArtifact, isPublished, kindOf } from './artifact-model';
 import { openArtifactRecord } from './artifact-actions';
-import { LivePill, ProjectLink, PublishedPill, rectOf, type MenuAnchor } from './artifact-bubble';
-import { ScreenIco } from './screen-icons';
+import { rectOf } from '../../workspace/shell/task-menu';
+import { LivePill, ProjectLink, PublishedPill, type MenuAnchor } from './artifact-bubble';
+import { Ico } from '../../conversation/icons';
 import './artifacts.css';
 
 const grid: CSSProperties = { gridTemplateColumns: LIST_GRID };
@@ -106,7 +107,7 @@ export function RowMenu({ open, anchorRect, onClose, ...rest }: RowMenuProps) {
   return createPortal(
     <div ref={ref} className="la-menu no-drag" role="menu" style={style} onClick={(e) => e.stopPropagation()} onMouseDown={(e) => e.stopPropagation()}>
       {rowMenuItems(rest).map((item) => {
-        const Icon = ScreenIco[item.icon] ?? ScreenIco.doc;
+        const Icon = Ico[item.icon] ?? Ico.doc;
         return (
           <div key={item.label}>
             {item.separatorBefore ? <div className="la-menu-sep" role="separator" /> : null}
@@ -148,7 +149,7 @@ export function ArtifactRow({ artifact, projects, onOpenViewer, onPublish, onUnp
   const published = isPublished(artifact);
   const type = artifact.type || extensionOf(artifact);
   const open = () => openArtifactRecord(artifact, onOpenViewer);
-  const More = ScreenIco.moreVert;
+  const More = Ico.moreVert;
 
   return (
     <div

@@ -29,10 +29,11 @@ import {
   resyncViewerRecord,
   shownArtifacts,
   type ArtifactMenuAction,
+  type ArtifactMenuFlags,
 } from './artifacts-list';
-import { pickIcon, ScreenIco } from './screen-icons';
+import { Ico, pickIcon } from '../../conversation/icons';
 import { readViewMode, writeViewMode } from './view-mode';
-import { WindowedGrid } from './windowed-grid';
+import { WindowedGrid } from '../../workspace/shell/windowed-grid';
 import './artifacts.css';
 
 export const TOAST_MS = 5000;
@@ -59,7 +60,7 @@ export function ArtifactsCounts({ search, total, filtered, publishedCount }: { s
 }
 
 export function ArtifactsEmptyState() {
-  const Sparkle = ScreenIco.sparkle;
+  const Sparkle = Ico.sparkle;
   return (
     <div className="la-empty">
       <span className="la-empty-icon">
@@ -73,8 +74,8 @@ export function ArtifactsEmptyState() {
 
 export function Toast({ kind, message, onClose }: { kind: 'ok' | 'error'; message: string; onClose: () => void }) {
   if (!message) return null;
-  const Icon = kind === 'error' ? pickIcon('alert', 'trash') : ScreenIco.check;
-  const Close = ScreenIco.close;
+  const Icon = kind === 'error' ? pickIcon('alert', 'trash') : Ico.check;
+  const Close = Ico.close;
   return (
     <div className={`la-toast is-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
       <span className="la-toast-icon">
@@ -86,6 +87,22 @@ export function Toast({ kind, message, onClose }: { kind: 'ok' | 'error'; messag
       </button>
     </div>
   );
+}
+
+/** The grid card menu of the target artifact; none without a target. */
+export function artifactMenuItems(
+  artifact: Artifact | null,
+  flags: ArtifactMenuFlags,
+  actions: Readonly<Record<ArtifactMenuAction, (artifact: Artifact) => void>>,
+): HoverMenuItem[] {
+  if (!artifact) return [];
+  const items: HoverMenuItem[] = [];
+  for (const entry of artifactMenuEntries(artifact, flags)) {
+    if (entry.separatorBefore) items.push({ separator: true });
+    const Icon = pickIcon(...entry.icon);
+    items.push({ id: entry.id, label: entry.label, icon: <Icon size={13} />, danger: entry.danger, onClick: () => actions[entry.id](artifact) });
+  }
+  return items;
 }
 
 export function ArtifactsView({ artifacts = EMPTY_ARTIFACTS, projects = [], onOpenProject }: ArtifactsViewProps) {
@@ -223,30 +240,23 @@ export function ArtifactsView({ artifacts = EMPTY_ARTIFACTS, projects = [], onOp
   const shown = useMemo(() => shownArtifacts(local, search, sortId), [local, search, sortId]);
   const publishedCount = useMemo(() => shown.filter(isPublished).length, [shown]);
 
-  const menuItems: HoverMenuItem[] = useMemo(() => {
-    if (!menu) return [];
-    const a = menu.artifact;
-    const run: Record<ArtifactMenuAction, () => void> = {
-      unpublish: () => void handleUnpublishArtifact(a),
-      publish: () => void handlePublishArtifact(a),
-      preview: () => setViewer(a),
-      open: () => {
-        if (isPublished(a)) void openPublishedAddress(a.publishedUrl!);
-        else if (a.path) openArtifact(a.path).catch(() => undefined);
-      },
-      reveal: () => {
-        if (a.path) revealArtifact(a.path).catch(() => undefined);
-      },
-      delete: () => void handleTrashArtifact(a),
-    };
-    const items: HoverMenuItem[] = [];
-    for (const entry of artifactMenuEntries(a, { busy: busy.has(a.path), web, mac })) {
-      if (entry.separatorBefore) items.push({ separator: true });
-      const Icon = pickIcon(...entry.icon);
-      items.push({ id: entry.id, label: entry.label, icon: <Icon size={13} />, danger: entry.danger, onClick: run[entry.id] });
-    }
-    return items;
-  }, [menu, busy, web, mac, handlePublishArtifact, handleUnpublishArtifact, handleTrashArtifact]);
+  const menuItems: HoverMenuItem[] = useMemo(
+    () =>
+      artifactMenuItems(menu?.artifact ?? null, { busy: !!menu && busy.has(menu.artifact.path), web, mac }, {
+        unpublish: (a) => void handleUnpublishArtifact(a),
+        publish: (a) => void handlePublishArtifact(a),
+        preview: (a) => setViewer(a),
+        open: (a) => {
+          if (isPublished(a)) void openPublishedAddress(a.publishedUrl!);
+          else if (a.path) openArtifact(a.path).catch(() => undefined);
+        },
+        reveal: (a) => {
+          if (a.path) revealArtifact(a.path).catch(() => undefined);
+        },
+        delete: (a) => void handleTrashArtifact(a),
+      }),
+    [menu, busy, web, mac, handlePublishArtifact, handleUnpublishArtifact, handleTrashArtifact],
+  );
 
   const openViewer = useCallback((a: Artifact) => setViewer(a), []);
   const openMenu = useCallback((artifact: Artifact, rect: MenuAnchor) => setMenu({ artifact, rect }), []);

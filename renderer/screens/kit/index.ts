@@ -11,4 +11,3 @@ export { ViewToggle, DEFAULT_OPTIONS, type ViewToggleProps } from './view-toggle
 export { HoverMenu, type HoverMenuProps } from './hover-menu';
 export { useCollectionShortcut, isCollectionShortcut } from './use-collection-shortcut';
 export { menuLeft, menuTop } from './menu-placement';
-export { screenIcon } from './icons';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { screenIcon } from './icons';
+import { Ico } from '../../conversation/icons';
 import type { SortOption } from './types';
 
 export interface SortPillProps {
@@ -9,7 +9,7 @@ export interface SortPillProps {
   label?: string;
 }
 
-const ChevDown = screenIcon('chevDown');
+const ChevDown = Ico.chevDown;
 
 const NO_OPTIONS: readonly SortOption[] = [];
 

@@ -1,8 +1,8 @@
-import { screenIcon } from './icons';
+import { Ico } from '../../conversation/icons';
 import type { ViewOption } from './types';
 
-const GridIcon = screenIcon('grid');
-const ListIcon = screenIcon('list');
+const GridIcon = Ico.grid;
+const ListIcon = Ico.list;
 
 export const DEFAULT_OPTIONS: readonly ViewOption[] = [
   { id: 'grid', label: 'Grid', icon: (size) => <GridIcon size={size} /> },

@@ -7,7 +7,7 @@ import type { MemoryFile, MemorySection, Project } from '../../workspace/api/typ
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { VirtualList } from '../../workspace/shell/virtual-list';
 import { PageHeader } from '../kit';
-import { MemIco } from './icons';
+import { Ico } from '../../conversation/icons';
 import {
   editDraft,
   globalSection,
@@ -106,7 +106,7 @@ function SectionHeading({ text, count, active }: { text: string; count: number; 
 }
 
 function FileRow({ file, marked, onSelect }: { file: MemoryFile; marked: boolean; onSelect: (file: MemoryFile) => void }) {
-  const Doc = MemIco.doc;
+  const Doc = Ico.doc;
   return (
     <button type="button" className={`mem-row${marked ? ' is-selected' : ''}`} aria-pressed={marked} style={{ height: ROW_HEIGHT }} onClick={() => onSelect(file)}>
       {Doc ? <Doc size={13} /> : null}
@@ -174,7 +174,7 @@ export function MemoryView({ data, selected, onSelect, project, setData, setStat
     }
   }
 
-  const Plus = MemIco.plus;
+  const Plus = Ico.plus;
   const editor = (
     <textarea
       className="mem-editor"

@@ -2,8 +2,8 @@
 import { fetchPublishable, publishArtifact } from '../../workspace/api';
 import type { PublishListing } from '../../workspace/api/types';
 import { copyText } from '../../workspace/clipboard';
-import { LongList } from '../schedules/long-list';
-import { MemIco } from './icons';
+import { LongList } from '../../workspace/shell/long-list';
+import { Ico } from '../../conversation/icons';
 import { EmptyState, errorText } from './utility-parts';
 
 export interface PublishViewProps {
@@ -32,7 +32,7 @@ export function PublishView({ data, setData, setStatus, onRefreshArtifacts }: Pu
   const artifacts = Array.isArray(data?.artifacts) ? data.artifacts : [];
   const history = Array.isArray(data?.history) ? data.history : [];
   const ready = data?.publishReady === true;
-  const Upload = MemIco.upload;
+  const Upload = Ico.upload;
 
   async function publish(path: string) {
     setStatus('Publishing…');

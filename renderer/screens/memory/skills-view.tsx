@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { deleteSkill, saveSkill } from '../../workspace/api';
 import type { Skill } from '../../workspace/api/types';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
-import { LongList } from '../schedules/long-list';
-import { MemIco } from './icons';
+import { LongList } from '../../workspace/shell/long-list';
+import { Ico } from '../../conversation/icons';
 import { confirmed, EmptyState, errorText } from './utility-parts';
 
 export interface SkillsViewProps {
@@ -66,8 +66,8 @@ export function SkillsView({ data, selected, onSelect, onSaved, onDeleted, setSt
     }
   }
 
-  const Plus = MemIco.plus;
-  const Brain = MemIco.brain;
+  const Plus = Ico.plus;
+  const Brain = Ico.brain;
 
   let detail;
   if (mode !== 'viewing') {

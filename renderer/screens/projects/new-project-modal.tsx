@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { createProject, TOVIK_PROJECT_INSTRUCTIONS_PATH, uploadProjectFiles, writeProjectFile } from '../../workspace/api';
 import type { Project } from '../../workspace/api/types';
 import { Modal } from '../../workspace/modal';
-import { ScreenIco } from '../artifacts/screen-icons';
+import { Ico } from '../../conversation/icons';
 import { addFiles, sizeInKb } from './new-project-files';
 
 export interface FileListProps {
@@ -14,7 +14,7 @@ export interface FileListProps {
 
 export function FileList({ files, onRemove }: FileListProps) {
   if (files.length === 0) return null;
-  const Doc = ScreenIco.doc;
+  const Doc = Ico.doc;
   return (
     <ul className="np-files">
       {files.map((file, i) => (
@@ -122,7 +122,7 @@ export function NewProjectModal({ open, onClose, onCreated }: NewProjectModalPro
     if (dropped && dropped.length) setFiles((list) => addFiles(list, dropped));
   };
 
-  const Upload = ScreenIco.upload ?? ScreenIco.plus;
+  const Upload = Ico.upload ?? Ico.plus;
 
   return (
     <Modal open={open} onClose={close} closeOnEsc={!busy} closeOnBackdrop={!busy} labelledBy="np-title" width="min(560px, 92vw)" maxHeight="min(680px, 88vh)">

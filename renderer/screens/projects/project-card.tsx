@@ -2,17 +2,13 @@
 import { useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Project, Schedule, Task } from '../../workspace/api/types';
 import type { AnchorRect } from '../kit';
-import { ScreenIco } from '../artifacts/screen-icons';
+import { Ico } from '../../conversation/icons';
+import { rectOf } from '../../workspace/shell/task-menu';
 import { PROJECT_LIST_GRID, activitySummary, activitySummaryFor, isActive, isProjectActive, isReservedProject, projectsCountText, schedulesFor, tasksFor } from './project-model';
 import { RenameField } from './rename-field';
 import { useProjectStats, useRowStats } from './use-project-stats';
 
 const stop = (e: { stopPropagation: () => void }) => e.stopPropagation();
-
-function rectOf(element: Element): AnchorRect {
-  const r = element.getBoundingClientRect();
-  return { top: r.top, bottom: r.bottom, right: r.right };
-}
 
 const isZero = (value: number | null | undefined) => !value;
 
@@ -50,7 +46,7 @@ export function SkeletonCard() {
 }
 
 export function NewProjectButton({ onClick }: { onClick: () => void }) {
-  const Plus = ScreenIco.plus;
+  const Plus = Ico.plus;
   return (
     <button type="button" className="pj-btn pj-btn-primary" onClick={onClick}>
       <Plus size={13} /> New project
@@ -74,7 +70,7 @@ export function ProjectsCounts({ search, total, filtered, pinnedCount }: { searc
 }
 
 export function ProjectsEmptyState({ onNewProject }: { onNewProject?: () => void }) {
-  const Folder = ScreenIco.folder;
+  const Folder = Ico.folder;
   return (
     <div className="pj-empty">
       <span className="pj-empty-icon">
@@ -106,9 +102,9 @@ export function ProjectCard({ project, isSelected = false, tasks, scheduled, pin
   const summary = activitySummary(project, tasks as Task[]);
   const active = isProjectActive(project, tasks as Task[]);
   const reserved = isReservedProject(project.name);
-  const Folder = ScreenIco.folder;
-  const Pin = ScreenIco.pin;
-  const More = ScreenIco.moreVert;
+  const Folder = Ico.folder;
+  const Pin = Ico.pin;
+  const More = Ico.moreVert;
 
   const open = () => {
     if (!editing) onOpen(project);
@@ -219,9 +215,9 @@ export function ListRow({ project, tasks, scheduled, pinned, onOpen, onMenuOpen,
   const active = isActive(project, tasks as Task[]);
   const latest = activitySummaryFor(project, tasks as Task[]);
   const reserved = isReservedProject(project.name);
-  const Folder = ScreenIco.folder;
-  const Pin = ScreenIco.pin;
-  const More = ScreenIco.moreVert;
+  const Folder = Ico.folder;
+  const Pin = Ico.pin;
+  const More = Ico.moreVert;
 
   return (
     <div

@@ -12,7 +12,8 @@ import type { AnchorRect } from '../kit';
 import { TaskList } from '../tasks/task-list';
 import type { TaskLike } from '../tasks/task-list-model';
 import type { ComposerInputs } from '../types';
-import { ScreenIco } from '../artifacts/screen-icons';
+import { Ico } from '../../conversation/icons';
+import { rectOf } from '../../workspace/shell/task-menu';
 import { ProjectMenu } from './project-menu';
 import { isReservedProject, projectTasksNewestFirst, schedulesFor } from './project-model';
 import { RenameField } from './rename-field';
@@ -42,11 +43,6 @@ export interface ProjectDetailProps extends Partial<ComposerInputs> {
   onRenameCancel: () => void;
   onReveal?: (project: Project) => void;
   onDelete: (project: Project) => void;
-}
-
-function rectOf(element: Element): AnchorRect {
-  const r = element.getBoundingClientRect();
-  return { top: r.top, bottom: r.bottom, right: r.right };
 }
 
 const noop = () => undefined;
@@ -87,9 +83,9 @@ export function ProjectDetail({
   const ownTasks = useMemo<TaskLike[]>(() => projectTasksNewestFirst(project, tasks).map((t) => ({ ...t })), [project, tasks]);
   const ownSchedules = useMemo(() => schedulesFor(project, scheduled), [project, scheduled]);
   const showRail = !isMobile && railOpen;
-  const More = ScreenIco.moreVert;
-  const Expand = ScreenIco.panelExpandLeft;
-  const Collapse = ScreenIco.panelCollapseRight;
+  const More = Ico.moreVert;
+  const Expand = Ico.panelExpandLeft;
+  const Collapse = Ico.panelCollapseRight;
 
   const onNameKey = (e: KeyboardEvent<HTMLSpanElement>) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;

@@ -1,7 +1,7 @@
 // The project popover of the list page and the project page: open, pin, rename, delete.
 import type { Project } from '../../workspace/api/types';
 import { HoverMenu, type AnchorRect, type HoverMenuItem } from '../kit';
-import { ScreenIco } from '../artifacts/screen-icons';
+import { Ico } from '../../conversation/icons';
 import { UNDELETABLE_TEXT } from './project-model';
 
 export interface ProjectMenuProps {
@@ -26,16 +26,16 @@ export function projectMenuItems(props: Omit<ProjectMenuProps, 'open' | 'anchorR
   const { project, pinned, isReserved, undeletable = false, hideOpen = false, hidePin = false } = props;
   if (!project) return [];
   const items: HoverMenuItem[] = [];
-  if (!hideOpen) items.push({ id: 'open', label: 'Open', icon: <ScreenIco.folder size={13} />, onClick: () => props.onOpen?.(project) });
+  if (!hideOpen) items.push({ id: 'open', label: 'Open', icon: <Ico.folder size={13} />, onClick: () => props.onOpen?.(project) });
   if (!hidePin) {
-    items.push({ id: 'pin', label: pinned ? 'Unpin' : 'Pin', icon: <ScreenIco.pin size={13} />, onClick: () => props.onTogglePin?.(project, !pinned) });
+    items.push({ id: 'pin', label: pinned ? 'Unpin' : 'Pin', icon: <Ico.pin size={13} />, onClick: () => props.onTogglePin?.(project, !pinned) });
   }
-  if (!isReserved) items.push({ id: 'rename', label: 'Rename…', icon: <ScreenIco.edit size={13} />, onClick: () => props.onRename?.(project) });
+  if (!isReserved) items.push({ id: 'rename', label: 'Rename…', icon: <Ico.edit size={13} />, onClick: () => props.onRename?.(project) });
   items.push({ separator: true });
   items.push({
     id: 'delete',
     label: 'Delete…',
-    icon: <ScreenIco.trash size={13} />,
+    icon: <Ico.trash size={13} />,
     danger: true,
     disabled: undeletable,
     title: undeletable ? UNDELETABLE_TEXT : undefined,

@@ -31,7 +31,7 @@ vi.mock('../../conversation/rail', () => ({
 vi.mock('../../conversation/context', () => ({ ContextBox: () => <div data-testid="rail-context" /> }));
 
 import * as api from '../../workspace/api';
-import { PROJECTS_CHANGED_EVENT } from '../types';
+import { NEW_PROJECT_EVENT, PROJECTS_CHANGED_EVENT } from '../types';
 import { PIN_KEY } from './pins';
 import { ProjectsView } from './projects-view';
 
@@ -299,6 +299,21 @@ describe('the project page', () => {
     expect(card('alpha')).toBeTruthy();
     rerender(<ProjectsView {...props} selectedProject={proj('beta')} />);
     expect(screen.getByPlaceholderText('Start a new task in beta…')).toBeTruthy();
+  });
+
+  it('opens the new-project dialog on the window event only on the list page, and drops it for a project page', () => {
+    const { props, rerender } = setup();
+    act(() => {
+      window.dispatchEvent(new Event(NEW_PROJECT_EVENT));
+    });
+    expect(screen.getByRole('dialog', { name: 'Start a new project' })).toBeTruthy();
+    rerender(<ProjectsView {...props} selectedProject={proj('alpha')} />);
+    act(() => {
+      window.dispatchEvent(new Event(NEW_PROJECT_EVENT));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Projects' }));
+    expect(card('alpha')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('renames the shown project from the crumb and hands the controller the renamed copy', async () => {

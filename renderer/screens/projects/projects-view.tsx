@@ -7,8 +7,8 @@ import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut, ViewToggle, type AnchorRect, type ViewMode } from '../kit';
 import { errorText } from '../artifacts/artifacts-list';
 import { readViewMode, writeViewMode } from '../artifacts/view-mode';
-import { ScreenIco } from '../artifacts/screen-icons';
-import { WindowedGrid } from '../artifacts/windowed-grid';
+import { Ico } from '../../conversation/icons';
+import { WindowedGrid } from '../../workspace/shell/windowed-grid';
 import { NEW_PROJECT_EVENT, PROJECTS_CHANGED_EVENT, type ProjectsViewProps } from '../types';
 import { NewProjectModal } from './new-project-modal';
 import { usePinnedProjects } from './pins';
@@ -71,10 +71,20 @@ export function ProjectsView(props: ProjectsViewProps) {
   useEffect(() => writeViewMode(PROJECTS_VIEW_KEY, stored), [stored]);
 
   useEffect(() => {
-    const open = () => setDialogOpen(true);
+    // The dialog belongs to the list page: with a project page shown there is none to open.
+    const open = () => {
+      if (!shownRef.current) setDialogOpen(true);
+    };
     window.addEventListener(NEW_PROJECT_EVENT, open);
     return () => window.removeEventListener(NEW_PROJECT_EVENT, open);
   }, []);
+
+  // A dialog or menu left open when a project page replaced the list must not come back with it.
+  useEffect(() => {
+    if (!shown) return;
+    setDialogOpen(false);
+    setMenu(null);
+  }, [shown]);
 
   const visible = useMemo(() => visibleProjects(projects, tasks, search, sortId, pinned), [projects, tasks, search, sortId, pinned]);
   const pinnedCount = useMemo(() => visible.filter((p) => pinned.has(p.name)).length, [visible, pinned]);
@@ -156,7 +166,7 @@ export function ProjectsView(props: ProjectsViewProps) {
     );
   }
 
-  const Plus = ScreenIco.plus;
+  const Plus = Ico.plus;
   const cardFor = (project: Project) => (
     <ProjectCard
       project={project}

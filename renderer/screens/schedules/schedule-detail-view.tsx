@@ -5,7 +5,7 @@ import { fetchScheduleRuns } from '../../workspace/api';
 import type { ScheduleRun } from '../../workspace/api/types';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import type { ScheduleDetailViewProps } from '../types';
-import { SchedIco } from './icons';
+import { Ico } from '../../conversation/icons';
 import { BASELINE_Y, CHART_HEIGHT, CHART_RUNS, CHART_WIDTH, rateText, rateTone, runHealth, runTone, sparklineBars, type Tone } from './run-health';
 import { absoluteTime, formatDuration, lastSegment, messageOf, relativeTime, scheduleStatus } from './schedule-format';
 import { ScheduleTaskModal } from './schedule-task-modal';
@@ -50,6 +50,22 @@ export function EnableToggle({ enabled, busy, onChange }: { enabled: boolean; bu
       </button>
       <span>{enabled ? 'Enabled' : 'Paused'}</span>
     </label>
+  );
+}
+
+export function CrumbButton({ title, onClick, children }: { title: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className="sch-crumb" title={title} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+export function CrumbSep() {
+  return (
+    <span className="sch-crumb-sep" aria-hidden>
+      ›
+    </span>
   );
 }
 
@@ -194,19 +210,17 @@ export function ScheduleDetailView({ task, projects, onBack, onUpdate, onDelete,
   const health = runHealth(runs);
   const k = Math.min(health.total, CHART_RUNS);
   const enabled = Boolean(task.enabled);
-  const EditIcon = SchedIco.edit;
-  const SendIcon = SchedIco.send;
+  const EditIcon = Ico.edit;
+  const SendIcon = Ico.send;
   const now = Date.now();
 
   return (
     <div className={`sch-page sch-detail${isMobile ? ' is-mobile' : ''}`} data-testid="schedule-detail">
       <nav className="sch-crumbs" aria-label="Breadcrumb">
-        <button type="button" className="sch-crumb" title="All scheduled tasks" onClick={onBack}>
+        <CrumbButton title="All scheduled tasks" onClick={onBack}>
           Scheduled Tasks
-        </button>
-        <span className="sch-crumb-sep" aria-hidden>
-          ›
-        </span>
+        </CrumbButton>
+        <CrumbSep />
         <span className="sch-crumb-current">{task.title || 'Untitled schedule'}</span>
       </nav>
 

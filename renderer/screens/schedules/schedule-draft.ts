@@ -46,9 +46,12 @@ export function fromLocalInput(text: unknown): Date | null {
   if (!m) return null;
   const [year, month, day, hour, minute] = m.slice(1).map(Number);
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59) return null;
-  const d = new Date(year, month - 1, day, hour, minute, 0, 0);
+  const d = new Date(2000, 0, 1, hour, minute, 0, 0);
+  // setFullYear keeps years 0–99 as they are (the constructor reads them as 19xx).
+  d.setFullYear(year, month - 1, day);
+  d.setHours(hour, minute, 0, 0);
   // A 31st of a 30-day month rolls into the next month: not a date.
-  if (!Number.isFinite(d.getTime()) || d.getDate() !== day || d.getMonth() !== month - 1) return null;
+  if (!Number.isFinite(d.getTime()) || d.getFullYear() !== year || d.getDate() !== day || d.getMonth() !== month - 1) return null;
   return d;
 }
 

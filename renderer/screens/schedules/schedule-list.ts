@@ -6,6 +6,9 @@ export type ScheduleViewMode = 'grid' | 'list';
 
 export const VIEW_MODE_KEY = 'tovik:scheduled-view';
 
+/** The columns of list mode, shared by the header and every row; the two shares may shrink to nothing. */
+export const SCHEDULE_LIST_GRID = '24px minmax(0, 2.2fr) 90px minmax(0, 1.1fr) 130px 110px 190px';
+
 export const SCHEDULE_SORT_OPTIONS: ReadonlyArray<{ id: string; label: string }> = [
   { id: 'next', label: 'Next run' },
   { id: 'name', label: 'Name' },

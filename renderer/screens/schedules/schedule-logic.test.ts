@@ -113,6 +113,8 @@ describe('the editor form and its body', () => {
     const body = buildScheduleBody({ ...emptyForm(), prompt: 'p', nextRunAt: '2024-06-01T09:00' }, projects, null);
     expect(body.ok && body.body.next_run_at).toBe('2024-06-01T07:00:00.000Z');
     expect(body.ok && body.body.timezone).toBe('Etc/GMT-2');
+    // A year below 100 stays that year rather than turning into 19xx.
+    expect(fromLocalInput('0050-01-01T02:00')?.toISOString()).toBe('0050-01-01T00:00:00.000Z');
   });
 
   it.each(['', '2024-02-30T10:00', '2024-13-01T10:00', '2024-01-01T24:00', '2024-01-01 10:00'])('refuses the next run %j', (text) => {

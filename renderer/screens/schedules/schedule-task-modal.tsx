@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { Project, Schedule, ScheduleBody } from '../../workspace/api/types';
 import { Modal, ModalBody, ModalFooter, ModalHeader } from '../../workspace/modal';
-import { SchedIco } from './icons';
+import { Ico } from '../../conversation/icons';
 import { buildScheduleBody, CADENCE_OPTIONS, emptyForm, formFromSchedule, projectAtPath, resolveProjectPath, type ScheduleDraft } from './schedule-draft';
 import { messageOf } from './schedule-format';
 import './schedules.css';
@@ -97,7 +97,7 @@ export function ScheduleTaskModal({ open, onClose, onSubmit, onDelete, task = nu
 
   const knownCadence = CADENCE_OPTIONS.some((o) => o.value === form.cadence);
   const pickedProject = projectAtPath(projects, form.projectPath) ? form.projectPath : '';
-  const TrashIcon = SchedIco.trash;
+  const TrashIcon = Ico.trash;
 
   return (
     <Modal open={open} onClose={onClose} size="md" labelledBy={titleId} closeOnEsc={!busy} closeOnBackdrop={!busy}>

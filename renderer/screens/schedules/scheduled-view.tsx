@@ -4,8 +4,8 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEve
 import type { Project, Schedule } from '../../workspace/api/types';
 import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut, ViewToggle } from '../kit';
 import type { ScheduledViewProps } from '../types';
-import { SchedIco } from './icons';
-import { LongList } from './long-list';
+import { Ico } from '../../conversation/icons';
+import { LongList } from '../../workspace/shell/long-list';
 import {
   absoluteTime,
   CARD_STATUS_WORDS,
@@ -24,6 +24,7 @@ import {
   loadViewMode,
   missedRunsTotal,
   missedRunsWord,
+  SCHEDULE_LIST_GRID,
   SCHEDULE_SORT_OPTIONS,
   saveViewMode,
   searchSchedules,
@@ -54,7 +55,7 @@ export function CardStatusPill({ schedule }: { schedule: Schedule }) {
 }
 
 export function CadencePill({ cadence }: { cadence: unknown }) {
-  const Clock = SchedIco.clock;
+  const Clock = Ico.clock;
   return (
     <span className="sch-cadence-pill">
       {Clock ? <Clock size={11} /> : null}
@@ -65,7 +66,7 @@ export function CadencePill({ cadence }: { cadence: unknown }) {
 
 /** An icon from the set, or the glyph that stands in for it. */
 function glyph(name: string, fallback: string | null, size = 12): ReactNode {
-  const Icon = SchedIco[name];
+  const Icon = Ico[name];
   if (Icon) return <Icon size={size} />;
   return fallback ? <span aria-hidden>{fallback}</span> : null;
 }
@@ -211,7 +212,7 @@ const DOT_CLASS: Readonly<Record<ScheduleStatus, string>> = { paused: 'sch-dot-m
 
 export function ScheduleListHeaderRow() {
   return (
-    <div className="sch-list-grid sch-list-header" aria-hidden>
+    <div className="sch-list-grid sch-list-header" style={{ gridTemplateColumns: SCHEDULE_LIST_GRID }} aria-hidden>
       <span />
       <span>Title</span>
       <span>Cadence</span>
@@ -235,7 +236,7 @@ export function ScheduleListRow({ task, busy, projects, onOpen, onRunNow, onPaus
       tabIndex={0}
       aria-label={title}
       className={`sch-list-grid sch-row${shown ? ' is-hover' : ''}`}
-      style={{ height: ROW_HEIGHT }}
+      style={{ height: ROW_HEIGHT, gridTemplateColumns: SCHEDULE_LIST_GRID }}
       onClick={onOpen}
       onKeyDown={openKeys(onOpen)}
       {...handlers}
@@ -270,10 +271,10 @@ export function ScheduleListRow({ task, busy, projects, onOpen, onRunNow, onPaus
 }
 
 export function ScheduledEmptyState({ onCreate }: { onCreate: () => void }) {
-  const Plus = SchedIco.plus;
+  const Plus = Ico.plus;
   return (
     <div className="sch-empty">
-      <div className="sch-empty-tile">{glyph(SchedIco.schedule ? 'schedule' : 'clock', null, 20)}</div>
+      <div className="sch-empty-tile">{glyph(Ico.schedule ? 'schedule' : 'clock', null, 20)}</div>
       <h2 className="sch-empty-title">No scheduled tasks yet</h2>
       <p className="sch-empty-line">
         Create a recurring Tovik task — a Monday digest, an hourly log sweep, a daily KPI snapshot. Tovik runs them while the desktop app is open.
@@ -331,7 +332,7 @@ export function ScheduledView({
     setEditor({ open: true, task });
   }
 
-  const Plus = SchedIco.plus;
+  const Plus = Ico.plus;
   const itemProps = (s: Schedule): ScheduleItemProps => ({
     task: s,
     busy: busyId === s.id,

@@ -190,6 +190,7 @@ describe('SearchModal', () => {
     try {
       setup();
       fireEvent.keyDown(field(), { key: 'k', metaKey: true });
+      fireEvent.keyDown(document.body, { key: 'K', ctrlKey: true });
       expect(pageListener).not.toHaveBeenCalled();
       fireEvent.keyDown(field(), { key: 'a' });
       expect(pageListener).toHaveBeenCalledTimes(1);

@@ -1,9 +1,9 @@
 // The workspace's global search: a query searched 180 ms after the last edit, the server's
 // results in its order, and a pick handed to the workspace.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SearchResult } from '../../workspace/api/types';
 import { Z } from '../../workspace/modal/layers';
-import { screenIcon } from '../kit/icons';
+import { Ico, iconByName } from '../../conversation/icons';
 import { isCollectionShortcut } from '../kit/use-collection-shortcut';
 import type { SearchModalProps } from '../types';
 import './search.css';
@@ -21,11 +21,11 @@ const TYPE_ICONS: Record<string, string> = {
 
 export function ResultIcon({ type }: { type: unknown }) {
   const name = typeof type === 'string' && Object.prototype.hasOwnProperty.call(TYPE_ICONS, type) ? TYPE_ICONS[type] : 'list';
-  const Icon = screenIcon(name);
+  const Icon = iconByName(name, 'list');
   return <Icon size={15} />;
 }
 
-const SearchIcon = screenIcon('search');
+const SearchIcon = Ico.search;
 
 function typeLabel(type: unknown): string {
   const s = typeof type === 'string' ? type : '';
@@ -52,6 +52,19 @@ export function SearchModal({ open, onClose, onSearch, onSelect }: SearchModalPr
     if (!open) return;
     const timer = setTimeout(() => fieldRef.current?.focus(), SEARCH_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
+  }, [open]);
+
+  // Pressed again while open, the workspace's shortcut must change nothing, wherever the focus
+  // is: stopped at the window before any page listener moves the focus behind the dialog.
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (!isCollectionShortcut(e)) return;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [open]);
 
   useEffect(() => {
@@ -87,14 +100,6 @@ export function SearchModal({ open, onClose, onSearch, onSelect }: SearchModalPr
   if (!open) return null;
 
   const blank = query.trim() === '';
-  const onPanelKeyDown = (e: KeyboardEvent) => {
-    // The workspace's shortcut opened this dialog; pressed again it must not move the focus.
-    if (isCollectionShortcut(e.nativeEvent)) {
-      e.preventDefault();
-      e.stopPropagation();
-    }
-  };
-
   return (
     <div
       className="sm-backdrop no-drag"
@@ -104,7 +109,7 @@ export function SearchModal({ open, onClose, onSearch, onSelect }: SearchModalPr
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div className="sm-panel" role="dialog" aria-modal="true" aria-label="Search Tovik Plexa" onKeyDown={onPanelKeyDown}>
+      <div className="sm-panel" role="dialog" aria-modal="true" aria-label="Search Tovik Plexa">
         <div className="sm-head">
           <SearchIcon size={17} className="sm-head-icon" />
           <input

@@ -2,7 +2,7 @@
 import { useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Project, Schedule } from '../../workspace/api/types';
 import { TaskMenu, type AnchorRect } from '../../workspace/shell/task-menu';
-import { screenIcon } from '../kit/icons';
+import { Ico } from '../../conversation/icons';
 import {
   firstGiven,
   groupTasks,
@@ -14,7 +14,7 @@ import {
 } from './task-list-model';
 import './tasks.css';
 
-const MoreVert = screenIcon('moreVert');
+const MoreVert = Ico.moreVert;
 
 export interface TaskCardProps {
   task: TaskListEntry;

@@ -2,8 +2,10 @@
 // search, sort and a project filter over the lists the workspace holds.
 import { useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { Project } from '../../workspace/api/types';
+import { usePageView } from '../../workspace/shell/page-window';
+import { visibleRange } from '../../workspace/windowing';
 import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut } from '../kit';
-import { screenIcon } from '../kit/icons';
+import { Ico } from '../../conversation/icons';
 import type { TasksViewProps } from '../types';
 import { firstGiven, type TaskLike } from './task-list-model';
 import {
@@ -15,14 +17,14 @@ import {
   TASK_SORT_OPTIONS,
   type DescribedRow,
 } from './tasks-model';
-import { useWindowedRows } from './windowed-rows';
 import './tasks.css';
 
 export const TASK_ROW_HEIGHT = 60;
+const TASK_ROW_OVERSCAN = 8;
 
-const Chats = screenIcon('chats');
-const Trash = screenIcon('trash');
-const ExternalLink = screenIcon('externalLink');
+const Chats = Ico.chats;
+const Trash = Ico.trash;
+const ExternalLink = Ico.externalLink;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -196,7 +198,8 @@ export function TasksView({
     () => buildTasksScreen(tasks as TaskLike[], projects, schedules, scheduleRunsIndex ?? NO_INDEX, query, sortId, projectFilter),
     [tasks, projects, schedules, scheduleRunsIndex, query, sortId, projectFilter],
   );
-  const [first, last] = useWindowedRows(scrollerRef, listRef, model.rows.length, TASK_ROW_HEIGHT);
+  const view = usePageView(scrollerRef, listRef, true, model.rows.length);
+  const [first, last] = visibleRange(view.top, view.height, TASK_ROW_HEIGHT, model.rows.length, TASK_ROW_OVERSCAN);
 
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i += 1) {

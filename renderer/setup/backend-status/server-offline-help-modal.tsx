@@ -2,7 +2,6 @@
 // start, stop and restart. The controller owns the state and the actions; the dialog reads the
 // host's diagnostics on opening and after each of its own actions, and never polls.
 import { useEffect, useId, useRef, useState } from 'react';
-import { Power, X } from 'lucide-react';
 import { Ico } from '../../conversation/icons';
 import { host as defaultHost, type Host } from '../../workspace/bridge-client';
 import { Modal, ModalBody, ModalFooter } from '../../workspace/modal';
@@ -35,8 +34,7 @@ export interface BackendStatusDialogProps extends Partial<Pick<ServerOfflineHelp
 
 const localTime = (ms: number) => new Date(ms).toLocaleTimeString();
 
-// The icon set has no power glyph of its own yet.
-const PowerIcon = Ico.power ?? (({ size = 18, color }: { size?: number; color?: string }) => <Power size={size} color={color} aria-hidden />);
+const PowerIcon = Ico.power;
 
 export function ServerOfflineHelpModal({
   open,
@@ -124,7 +122,7 @@ export function ServerOfflineHelpModal({
             <div className="bs-subtitle">{head.subtitle}</div>
           </div>
           <button type="button" className="modal-close-btn" title="Close" aria-label="Close" onClick={onClose}>
-            <X size={13} aria-hidden />
+            <Ico.close size={13} />
           </button>
         </div>
         <ModalBody padding="16px 20px">

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchIntegrations, startGoogleDriveAuth } from '../../workspace/api';
 import type { Integration } from '../../workspace/api/types';
 import { BROWSER_OAUTH_POLL_MS, BROWSER_OAUTH_TIMEOUT_MS } from '../../conversation/data-vault';
-import { SIco } from '../settings/setting-icons';
+import { Ico } from '../../conversation/icons';
 import { SelectPill } from './connector-picker';
 import {
   CONNECTOR_LIBRARY,
@@ -77,11 +77,11 @@ export function DirectoryModal({ mode, onChangeMode, onClose, onChooseConnector 
   const [order, setOrder] = useState('popular');
   const plugins = mode === DIRECTORY_MODE_PLUGINS;
   const heading = plugins ? 'Plugins Directory' : 'Connectors Directory';
-  const Close = SIco.close;
-  const Slider = SIco.slider;
-  const Sparkle = SIco.sparkle;
-  const Plus = SIco.plus;
-  const Gear = SIco.gear;
+  const Close = Ico.close;
+  const Slider = Ico.slider;
+  const Sparkle = Ico.sparkle;
+  const Plus = Ico.plus;
+  const Gear = Ico.gear;
   const switchTo = (next: DirectoryMode) => {
     setSearch('');
     onChangeMode(next);
@@ -224,11 +224,11 @@ export function ConnectorsPage({
   status,
   driveAuthPending,
 }: ConnectorsPageProps) {
-  const Search = SIco.search;
-  const Plus = SIco.plus;
-  const ChevDown = SIco.chevronDown;
-  const Gear = SIco.gear;
-  const More = SIco.more;
+  const Search = Ico.search;
+  const Plus = Ico.plus;
+  const ChevDown = Ico.chevronDown;
+  const Gear = Ico.gear;
+  const More = Ico.more;
   const detail = detailView(selectedConnector, {
     item: integration,
     busyAction,
@@ -413,7 +413,7 @@ export function ConnectWorkflowView({ onClose }: ConnectWorkflowViewProps) {
     };
   }, [awaited]);
 
-  const ChevLeft = SIco.chevronLeft;
+  const ChevLeft = Ico.chevronLeft;
 
   return (
     <div className="cw-view no-drag" data-testid="connect-workflow" data-page={page}>

@@ -5,7 +5,6 @@ import { fetchConnectors } from '../../workspace/api';
 import type { ConnectorEntry } from '../../workspace/api/types';
 import { Modal, ModalBody, ModalHeader } from '../../workspace/modal';
 import { Ico } from '../../conversation/icons';
-import { screenIcon } from '../../screens/kit';
 import type { ConnectorPickerProps } from '../types';
 import {
   FILTER_ALL,
@@ -39,7 +38,7 @@ export interface SelectPillProps {
 export function SelectPill({ label, value, onChange, options, ariaLabel }: SelectPillProps) {
   const choices = options.filter((o) => !o.separator);
   const current = choices.find((o) => o.id === value) ?? choices[0];
-  const ChevDown = screenIcon('chevDown');
+  const ChevDown = Ico.chevDown;
   return (
     <label className="cn-select-pill">
       <span className="cn-select-pill-label">{label}:</span>

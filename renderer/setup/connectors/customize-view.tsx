@@ -5,7 +5,7 @@ import { deleteDatasource, fetchDatasources } from '../../workspace/api';
 import type { Connection } from '../../workspace/api/types';
 import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut } from '../../screens/kit';
 import type { CustomizeViewProps } from '../types';
-import { SIco } from '../settings/setting-icons';
+import { Ico } from '../../conversation/icons';
 import { ConnectWorkflowView } from './connect-workflow-view';
 import {
   AUTO_CONNECT_DELAY_MS,
@@ -26,7 +26,7 @@ export type ConnectedAppsProps = Omit<CustomizeViewProps, 'onConnectNew'> & {
 };
 
 export function ConnectButton({ onClick, large = false }: { onClick: () => void; large?: boolean }) {
-  const Plus = SIco.plus;
+  const Plus = Ico.plus;
   return (
     <button type="button" className="cn-btn-primary" style={large ? { fontSize: 13.5 } : undefined} onClick={onClick}>
       <Plus size={14} />
@@ -58,7 +58,7 @@ export function ConnectionCard({ connection, onDelete, onModify }: ConnectionCar
   const engine = shownEngine(connection);
   const updated = updatedText(connection);
   const clickable = typeof onModify === 'function';
-  const Db = SIco.database;
+  const Db = Ico.database;
 
   async function disconnect() {
     if (!window.confirm(`Disconnect ${engine}/${name}?`)) return;
@@ -117,7 +117,7 @@ export function ConnectionCard({ connection, onDelete, onModify }: ConnectionCar
 }
 
 export function NewConnectionCard({ onClick }: { onClick: () => void }) {
-  const Plus = SIco.plus;
+  const Plus = Ico.plus;
   return (
     <button type="button" className="cn-new-card" onClick={onClick}>
       <Plus size={16} />
@@ -127,7 +127,7 @@ export function NewConnectionCard({ onClick }: { onClick: () => void }) {
 }
 
 export function ConnectionsEmptyState({ onConnectNew }: { onConnectNew: () => void }) {
-  const LinkIcon = SIco.link;
+  const LinkIcon = Ico.link;
   return (
     <div className="cn-empty">
       <LinkIcon size={32} />

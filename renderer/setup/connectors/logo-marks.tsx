@@ -1,7 +1,7 @@
 // Our own small marks for connectors: a letter monogram in a coloured rounded square, plus a
 // few plain glyphs (three dots, a calendar page, a monitor, a plug). No vendor artwork.
 import type { ReactElement } from 'react';
-import { SIco } from '../settings/setting-icons';
+import { Ico } from '../../conversation/icons';
 
 export interface Monogram {
   text: string;
@@ -102,11 +102,11 @@ export function libraryMark(id: string, large: boolean): ReactElement {
   if (id === 'google_calendar') return <CalendarPage size={size} />;
   if (id === 'tovik_chrome') return <MonitorOutline size={size} />;
   if ((LETTER_IDS.has(id) || BRAND_IDS.has(id)) && MONOGRAMS[id]) return <MonogramMark mark={MONOGRAMS[id]} size={size} />;
-  const Sparkle = SIco.sparkle;
+  const Sparkle = Ico.sparkle;
   return <Sparkle size={large ? 26 : 16} />;
 }
 
 export function PlugMark({ size = 18 }: { size?: number }) {
-  const Plug = SIco.plug;
+  const Plug = Ico.plug;
   return <Plug size={size} />;
 }

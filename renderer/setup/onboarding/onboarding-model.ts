@@ -1,5 +1,8 @@
 // The provider onboarding's draft, its derived values and its transitions, as plain functions.
 import type { SettingsFileMap } from '../../../shared/host-bridge';
+import { CUSTOM_BASE_URL_PLACEHOLDER, VELRA_BASE_URL } from '../settings/provider-links';
+
+export { CUSTOM_BASE_URL_PLACEHOLDER, VELRA_BASE_URL };
 
 export type OnboardingMode = 'velra' | 'byok';
 export type ByokProvider = 'anthropic' | 'openai' | 'gemini' | 'openai-compatible';
@@ -30,8 +33,6 @@ export const GEMINI_MODELS: readonly ModelRow[] = [
   { id: 'gemini-2.5-pro', label: 'Gemini 2.5 Pro' },
 ];
 
-/** The maker's hosted service. */
-export const VELRA_BASE_URL = 'https://velra.quorbel.com';
 export const VELRA_REGISTER_URL =
   `${VELRA_BASE_URL}/auth/realms/quorbel/protocol/openid-connect/registrations` +
   `?client_id=public-client&response_type=code&scope=openid&redirect_uri=${encodeURIComponent(VELRA_BASE_URL)}`;
@@ -54,8 +55,6 @@ export const KEY_FIELD: Readonly<Record<ByokProvider, { label: string; placehold
   gemini: { label: 'Google AI API Key', placeholder: 'AIza...' },
   'openai-compatible': { label: 'API Key (optional)', placeholder: 'Enter to skip if not needed' },
 };
-
-export const CUSTOM_BASE_URL_PLACEHOLDER = 'http://127.0.0.1:11434/v1';
 
 export interface OnboardingDraft {
   mode: OnboardingMode;

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { revealSettingKey } from '../../workspace/api';
 import { copyText } from '../../workspace/clipboard';
-import { SIco } from './setting-icons';
+import { Ico } from '../../conversation/icons';
 import './settings.css';
 
 export const KEY_MASK = '***';
@@ -59,6 +59,8 @@ export function ApiKeyInput({ value, onChange, placeholder, disabled, revealName
       try {
         const key = await revealSettingKey(revealName);
         if (alive.current && key) setRevealedKey(key);
+      } catch {
+        // No key came back: the field still turns to revealed and shows the mask.
       } finally {
         if (alive.current) setRevealing(false);
       }
@@ -74,9 +76,9 @@ export function ApiKeyInput({ value, onChange, placeholder, disabled, revealName
     onChange('');
   }
 
-  const CopyIcon = copied ? SIco.check : SIco.copy;
-  const EyeIcon = revealed ? SIco.eyeOff : SIco.eye;
-  const TrashIcon = SIco.close;
+  const CopyIcon = copied ? Ico.check : Ico.copy;
+  const EyeIcon = revealed ? Ico.eyeOff : Ico.eye;
+  const TrashIcon = Ico.close;
   const copyTitle = showsMask ? 'Reveal the key first to copy it' : copied ? 'Copied' : 'Copy to clipboard';
 
   return (

@@ -125,8 +125,11 @@ describe('ApiKeyInput', () => {
     expect(field().value).toBe('sk-typed');
   });
 
-  it('after a failed reveal shows the mask in plain text and keeps Copy off', async () => {
-    reveal.mockResolvedValue('');
+  it.each([
+    ['an empty answer', () => reveal.mockResolvedValue('')],
+    ['a rejected request', () => reveal.mockRejectedValue(new Error('offline'))],
+  ])('after %s the revealed field shows the mask in plain text and keeps Copy off', async (_label, arrange) => {
+    arrange();
     render(<KeyHarness initial="***" />);
     await act(async () => fireEvent.click(button('Reveal key')));
     expect(field().value).toBe('***');

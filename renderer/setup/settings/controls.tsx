@@ -1,7 +1,7 @@
 // The small controls of the settings screens. They hold no settings of their own: each shows
 // its value and reports the user's edit to its caller.
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
-import { SIco } from './setting-icons';
+import { Ico } from '../../conversation/icons';
 import './settings.css';
 
 export interface SectionProps {
@@ -35,7 +35,7 @@ export function CollapsibleGroup({ title, defaultOpen = true, children }: Collap
   const [open, setOpen] = useState(defaultOpen);
   const headerId = useId();
   const regionId = useId();
-  const Chevron = SIco.chevronRight;
+  const Chevron = Ico.chevronRight;
   return (
     <section className="st-group">
       <button
@@ -155,7 +155,7 @@ export interface ClearableTextInputProps {
 
 export function ClearableTextInput({ value, onChange, placeholder, ariaLabel }: ClearableTextInputProps) {
   const text = value ?? '';
-  const Close = SIco.close;
+  const Close = Ico.close;
   return (
     <div className="st-input-wrap">
       <input

@@ -4,4 +4,3 @@ export type { SectionProps, CollapsibleGroupProps, SegmentedOption, SegmentedPro
 export { ApiKeyInput, KEY_MASK, type ApiKeyInputProps } from './api-key-input';
 export * from './providers';
 export * from './provider-links';
-export { SIco } from './setting-icons';

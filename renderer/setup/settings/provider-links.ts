@@ -12,8 +12,8 @@ export const ANTHROPIC_KEY_URL = 'https://console.anthropic.com/settings/keys';
 export const OPENAI_KEY_URL = 'https://platform.openai.com/api-keys';
 export const GOOGLE_AI_STUDIO_KEY_URL = 'https://aistudio.google.com/app/apikey';
 
-/** Placeholder of the custom provider's base URL field: a local server's address ending in /v1. */
-export const CUSTOM_BASE_URL_PLACEHOLDER = 'http://localhost:11434/v1';
+/** Placeholder of a custom provider's base URL: a local server on the loopback address, path /v1. */
+export const CUSTOM_BASE_URL_PLACEHOLDER = 'http://127.0.0.1:11434/v1';
 
 /** The address without its scheme and the two slashes, as the links show it. */
 export function withoutScheme(address: string): string {

@@ -12,11 +12,13 @@ import {
   type AgentRole,
   type ModelOverride,
 } from './providers';
+import { CUSTOM_MODEL } from '../onboarding/onboarding-model';
 
 export type Settings = Partial<SettingsRecord>;
 export type ProviderStatus = 'ok' | 'fail' | 'testing' | 'untested';
 
-export const CUSTOM_MODEL = '__custom__';
+// The one selection value that asks for a typed model id, shared with the onboarding.
+export { CUSTOM_MODEL } from '../onboarding/onboarding-model';
 export const TESTED_MS = 2400;
 export const BANNER_AUTO_CLOSE_MS = 3000;
 export const BANNER_PULSE_MS = 1600;

@@ -55,7 +55,7 @@ import {
   withRoleChoice,
   type Settings,
 } from './settings-logic';
-import { SIco } from './setting-icons';
+import { Ico } from '../../conversation/icons';
 import './settings.css';
 
 const ROLE_ROWS: readonly { role: AgentRole; title: string; use: string }[] = [
@@ -300,9 +300,9 @@ export function SettingsView({ settings, setSetting, onSave, theme, onThemeChang
   const banner = bannerView(derived, busy, tested);
   const footer = footerView(derived, busy, tested, saved);
   const save = saveButtonView(dirty, busy, unnamedCustom);
-  const Spinner = SIco.spinner;
-  const Check = SIco.check;
-  const Key = SIco.key;
+  const Spinner = Ico.spinner;
+  const Check = Ico.check;
+  const Key = Ico.key;
 
   function renderProviderRow(entry: ProviderEntry) {
     const type = entry.type;
@@ -313,7 +313,7 @@ export function SettingsView({ settings, setSetting, onSave, theme, onThemeChang
     const isCustom = type === CUSTOM_PROVIDER_TYPE;
     const trimmedName = typeof entry.name === 'string' ? entry.name.trim() : '';
     const noteId = `st-name-note-${type}`;
-    const Trash = SIco.trash;
+    const Trash = Ico.trash;
     return (
       <div className="st-provider" key={type} data-provider={type}>
         <div className="st-provider-left">
@@ -398,8 +398,8 @@ export function SettingsView({ settings, setSetting, onSave, theme, onThemeChang
   }
 
   function renderAddArea() {
-    const Plus = SIco.plus;
-    const Close = SIco.close;
+    const Plus = Ico.plus;
+    const Close = Ico.close;
     const none = addable.length === 0;
     return (
       <div className="st-add-area">
@@ -518,7 +518,7 @@ export function SettingsView({ settings, setSetting, onSave, theme, onThemeChang
   }
 
   function renderBanner() {
-    const Dismiss = SIco.close;
+    const Dismiss = Ico.close;
     const Icon = banner.tone === 'busy' ? Spinner : banner.tone === 'good' ? Check : Key;
     return (
       <div
@@ -575,8 +575,8 @@ export function SettingsView({ settings, setSetting, onSave, theme, onThemeChang
 
   const memoryMode = typeof settings.memoryMode === 'string' && settings.memoryMode ? settings.memoryMode : 'autopilot';
   const uiUpdateMode = typeof settings.uiUpdateMode === 'string' && settings.uiUpdateMode ? settings.uiUpdateMode : 'manual';
-  const Sun = SIco.sun;
-  const Moon = SIco.moon;
+  const Sun = Ico.sun;
+  const Moon = Ico.moon;
 
   return (
     <div className="st-page" data-testid="settings">

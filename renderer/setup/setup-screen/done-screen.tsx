@@ -6,7 +6,7 @@ import { useTypewriter } from './use-typewriter';
 import './setup.css';
 
 export const DONE_TITLE = 'Tovik is installed';
-export const DONE_MESSAGE = 'Everything Tovik needs is in place. Next, connect a model provider.';
+export const DONE_MESSAGE = 'Everything Tovik needs is in place.';
 export const DONE_BUTTON = 'CONTINUE';
 
 export function DoneScreen({ onComplete }: DoneScreenProps) {

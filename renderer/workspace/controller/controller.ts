@@ -156,7 +156,9 @@ export function createWorkspaceController(deps: WorkspaceDeps): WorkspaceControl
 
   function ensureDefaultProject(s: ControllerState) {
     if (defaultProjectDone || defaultProjectRunning) return;
-    if (s.selectedProject || !s.serverOnline || s.projects.length === 0) return;
+    // On the projects screen a late default would throw the user from the list onto its page
+    // (and close a dialog they are typing in); it waits until they leave that screen.
+    if (s.selectedProject || !s.serverOnline || s.projects.length === 0 || s.route === 'projects') return;
     const general = s.projects.find((p) => p.name === 'general');
     if (general) {
       defaultProjectDone = true;
@@ -189,7 +191,8 @@ export function createWorkspaceController(deps: WorkspaceDeps): WorkspaceControl
       if (!next.skipIntro) set({ skipIntro: true });
       if (mounted) void ctx.refreshAll();
     }
-    const defaultProjectInputs = prev.projects !== next.projects || prev.selectedProject !== next.selectedProject || prev.serverOnline !== next.serverOnline;
+    const defaultProjectInputs =
+      prev.projects !== next.projects || prev.selectedProject !== next.selectedProject || prev.serverOnline !== next.serverOnline || prev.route !== next.route;
     if (mounted && defaultProjectInputs) ensureDefaultProject(next);
     if (mounted && prev.route === 'customize' && next.route !== 'customize') void loads.connections({ keepOnFailure: true });
     syncComposerMutes(prev, next);

@@ -206,6 +206,18 @@ describe('the default project', () => {
     expect(t.get().selectedProject).toEqual({ name: 'general', path: '/p/general' });
   });
 
+  it('waits while the user is on the projects screen, then selects "general" when they leave it', async () => {
+    const t = setupController({ now: () => Date.now() }, { lastInfo: running });
+    t.actions.navigateTo('projects');
+    unmount = t.controller.mount();
+    await flush();
+    expect(t.get().serverOnline).toBe(true);
+    expect(t.get().selectedProject).toBeNull();
+    t.actions.navigateTo('home');
+    await flush();
+    expect(t.get().selectedProject).toEqual({ name: 'general', path: '/p/general' });
+  });
+
   it('creates "general" when the server lists other projects, retrying after a failure', async () => {
     const t = setupController({ now: () => Date.now() }, { lastInfo: running });
     t.server.projects = [{ name: 'other', path: '/p/other' }];

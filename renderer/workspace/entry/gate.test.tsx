@@ -146,6 +146,21 @@ describe('moving on from each screen', () => {
     expect(page()).toBe(expected);
   });
 
+  it('records the consent when the setup leads straight on to the workspace', async () => {
+    const script: HostScript = { settings: { OTHER: 'kept' }, install: NO_DEPS };
+    const { saved } = mount(script);
+    await settle();
+    fireEvent.click(screen.getByText('intro done'));
+    fireEvent.click(screen.getByText('accept terms'));
+    await settle();
+    expect(page()).toBe('setup');
+    expect(saved).toEqual([]);
+    fireEvent.click(screen.getByText('setup done'));
+    await settle();
+    expect(page()).toBe('launching');
+    expect(saved).toEqual(['OTHER=kept\nTOVIK_TERMS_CONSENT=true']);
+  });
+
   it('opens the workspace at once when the onboarding finishes', async () => {
     mount({ settings: READY, configured: false });
     await settle();

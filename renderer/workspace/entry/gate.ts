@@ -47,13 +47,20 @@ export async function afterTerms(host: GateHost, log: GateLog = console): Promis
   return 'launching';
 }
 
-/** After the installer finished: launching when a provider is configured, else the onboarding. */
-export async function afterSetup(host: GateHost): Promise<GatePage> {
+/**
+ * After the installer finished: launching when a provider is configured, else the onboarding.
+ * Launching records the consent too, since the onboarding that would write it is skipped.
+ */
+export async function afterSetup(host: GateHost, log: GateLog = console): Promise<GatePage> {
+  let configured = false;
   try {
-    return (await host.checkConfigured())?.configured === true ? 'launching' : 'onboarding';
+    configured = (await host.checkConfigured())?.configured === true;
   } catch {
     return 'onboarding';
   }
+  if (!configured) return 'onboarding';
+  await recordConsent(host, log);
+  return 'launching';
 }
 
 /** Adds the consent line to the settings file, keeping every other key; failures only log. */

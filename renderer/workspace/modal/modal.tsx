@@ -2,7 +2,7 @@
 // header, body and footer that fill it. Callers own the open flag and the content.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { X } from 'lucide-react';
+import { Ico } from '../../conversation/icons';
 import { Z } from './layers';
 import './modal.css';
 
@@ -227,7 +227,7 @@ export function ModalHeader({ id, title, subtitle, onClose, right }: ModalHeader
       {right}
       {onClose ? (
         <button type="button" className="modal-close-btn" title="Close" aria-label="Close" onClick={onClose}>
-          <X size={13} aria-hidden />
+          <Ico.close size={13} />
         </button>
       ) : null}
     </div>

@@ -5,4 +5,7 @@ export { TaskMenu, MenuButton, MenuDivider, placeMenu, moveTargets, MENU_WIDTH, 
 export { RecentsModal, Row, groupByProject, filterRecents, type RecentsModalProps } from './recents-modal';
 export { MobileShell, AccordionRow, DrawerListRow, titleForRoute, tasksForProject, SECTIONS, DRAWER_TASK_ROWS, type MobileShellProps } from './mobile-shell';
 export { ACCENT_VARS, accentStyle } from './accents';
-export { VirtualList, visibleRange } from './virtual-list';
+export { VirtualList } from './virtual-list';
+export { LongList, LONG_LIST_AT } from './long-list';
+export { WindowedGrid } from './windowed-grid';
+export { usePageView, type PageView } from './page-window';

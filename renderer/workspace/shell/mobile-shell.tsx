@@ -1,7 +1,7 @@
 // The workspace's frame on windows narrower than 640 px: a top bar naming the view, a drawer
 // that reaches every view, project, schedule and recent task, and a floating create button.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ChevronRight, FolderPlus, Plus, X } from 'lucide-react';
+import { Ico } from '../../conversation/icons';
 import type { Artifact, Project, Schedule, Task } from '../api/types';
 import type { Route } from '../controller/types';
 
@@ -57,7 +57,7 @@ export function AccordionRow({ open, label, count, onToggle, children }: Accordi
       <button type="button" className="m-accordion-head" aria-expanded={open} onClick={onToggle}>
         <span className="m-accordion-label">{label}</span>
         {typeof count === 'number' && count > 0 ? <span className="m-badge">{count}</span> : null}
-        <ChevronRight size={14} aria-hidden className="m-accordion-chevron" />
+        <Ico.chevronRight size={14} className="m-accordion-chevron" />
       </button>
       <div className="m-accordion-body" aria-hidden={!open} inert={!open}>
         <div className="m-accordion-inner">{children}</div>
@@ -82,7 +82,7 @@ export function DrawerListRow({ primary, secondary, onClick, badge, active = fal
         {secondary ? <span className="m-row-secondary">{secondary}</span> : null}
       </span>
       {badge != null && badge !== '' ? <span className="m-badge">{badge}</span> : null}
-      <ChevronRight size={14} aria-hidden className="m-row-chevron" />
+      <Ico.chevronRight size={14} className="m-row-chevron" />
     </button>
   );
 }
@@ -213,7 +213,7 @@ export function MobileShell({
                   else onNewTask();
                 }}
               >
-                <Plus size={15} aria-hidden />
+                <Ico.plus size={15} />
                 <span className="m-create-text">
                   <span>New task</span>
                   {inProject ? <span className="m-create-sub">in {inProject.name}</span> : null}
@@ -228,7 +228,7 @@ export function MobileShell({
                   onNewProject();
                 }}
               >
-                <FolderPlus size={15} aria-hidden />
+                <Ico.folderPlus size={15} />
                 <span className="m-create-text">New project</span>
               </button>
             </div>
@@ -241,7 +241,7 @@ export function MobileShell({
             aria-expanded={createOpen}
             onClick={() => setCreateOpen((o) => !o)}
           >
-            <Plus size={22} aria-hidden />
+            <Ico.plus size={22} />
           </button>
         </>
       ) : null}
@@ -255,7 +255,7 @@ export function MobileShell({
         <div className="m-drawer-head">
           <span className="m-drawer-title">Tovik</span>
           <button type="button" className="icon-btn" aria-label="Close menu" title="Close menu" onClick={leave(() => {})}>
-            <X size={16} aria-hidden />
+            <Ico.close size={16} />
           </button>
         </div>
         <div className="m-drawer-body">

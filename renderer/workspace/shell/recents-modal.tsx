@@ -1,6 +1,6 @@
 // A searchable overlay over the recent tasks, grouped by project.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Search, Trash2 } from 'lucide-react';
+import { Ico } from '../../conversation/icons';
 import type { Task } from '../api/types';
 import { Z } from '../modal/layers';
 import { rowTime, timeAgo, type ScheduleGroupItem } from './sidebar-model';
@@ -72,7 +72,7 @@ export function Row({ task, onSelect, onDelete }: RowProps) {
           onDelete(task.id);
         }}
       >
-        <Trash2 size={13} aria-hidden />
+        <Ico.trash size={13} />
       </button>
     </div>
   );
@@ -123,7 +123,7 @@ export function RecentsModal({ open, onClose, tasks = [], onSelect, onDelete }: 
     >
       <div className="recents-panel" role="dialog" aria-modal="true" aria-label="Recent tasks" onMouseDown={(e) => e.stopPropagation()}>
         <div className="recents-head">
-          <Search size={15} aria-hidden className="recents-head-icon" />
+          <Ico.search size={15} className="recents-head-icon" />
           <input
             ref={inputRef}
             className="recents-search"

@@ -1,23 +1,7 @@
 // The workspace's navigation column on windows 640 px wide and more. It holds no data of its
 // own: lists, counts, server state and callbacks come from the controller.
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  BookOpen,
-  Brain,
-  CalendarClock,
-  EllipsisVertical,
-  Folder,
-  PanelLeftClose,
-  PanelLeftOpen,
-  Pin as PinIcon,
-  Plug,
-  Plus,
-  Power,
-  PowerOff,
-  Search,
-  Settings,
-  Sparkles,
-} from 'lucide-react';
+import { Ico } from '../../conversation/icons';
 import type { Pin, Project, Schedule, Task } from '../api/types';
 import { host } from '../bridge-client';
 import type { Route, ServerBusyKind } from '../controller/types';
@@ -35,7 +19,7 @@ import {
   type RecentRow,
   type ScheduleGroupItem,
 } from './sidebar-model';
-import { TaskMenu, type AnchorRect } from './task-menu';
+import { rectOf, TaskMenu, type AnchorRect } from './task-menu';
 
 /** Decided once when the page loads. */
 export const IS_MAC = detectMac(host.isMac(), typeof navigator !== 'undefined' ? navigator.userAgent : '');
@@ -122,11 +106,6 @@ export interface RecentItemProps {
   isActive?: boolean;
 }
 
-function rectOf(element: Element): AnchorRect {
-  const r = element.getBoundingClientRect();
-  return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
-}
-
 export const RecentItem = memo(function RecentItem({
   task,
   onClick,
@@ -178,7 +157,7 @@ export const RecentItem = memo(function RecentItem({
             setMenuOpen(true);
           }}
         >
-          <EllipsisVertical size={13} aria-hidden />
+          <Ico.moreVert size={13} />
         </button>
       )}
       {group ? null : (
@@ -237,7 +216,7 @@ function BackendFooter({
         disabled={!!serverBusy}
         onClick={onToggleServer}
       >
-        {serverBusy ? <BusySpinner intervalMs={70} /> : serverOnline ? <PowerOff size={14} aria-hidden /> : <Power size={14} aria-hidden />}
+        {serverBusy ? <BusySpinner intervalMs={70} /> : serverOnline ? <Ico.powerOff size={14} /> : <Ico.power size={14} />}
       </button>
     </div>
   );
@@ -336,10 +315,10 @@ export function Sidebar(props: SidebarProps) {
             tabIndex={onToggleCollapsed ? undefined : -1}
             aria-hidden={onToggleCollapsed ? undefined : true}
           >
-            {collapsed ? <PanelLeftOpen size={15} aria-hidden /> : <PanelLeftClose size={15} aria-hidden />}
+            {collapsed ? <Ico.panelExpandRight size={15} /> : <Ico.panelCollapseLeft size={15} />}
           </button>
           <button type="button" className="icon-btn" aria-label="Search" title={`Search  (${shortcut('K')})`} onClick={onOpenSearch}>
-            <Search size={15} aria-hidden />
+            <Ico.search size={15} />
           </button>
           <span className="sidebar-dot" aria-hidden>
             ·
@@ -348,29 +327,29 @@ export function Sidebar(props: SidebarProps) {
         </div>
 
         <button type="button" className="sidebar-new-task" title={`New task  (${shortcut('N')})`} onClick={onNewTask}>
-          <Plus size={15} aria-hidden />
+          <Ico.plus size={15} />
           <span>New task</span>
           <kbd className="sidebar-kbd">{shortcut('N')}</kbd>
         </button>
 
         <nav className="sidebar-nav" aria-label="Views">
-          <NavItem icon={<Folder size={15} />} label="Projects" active={activeRoute === 'projects'} badge={badge(projectsCount)} onClick={() => onNavigate('projects')} />
+          <NavItem icon={<Ico.folder size={15} />} label="Projects" active={activeRoute === 'projects'} badge={badge(projectsCount)} onClick={() => onNavigate('projects')} />
           <NavItem
-            icon={<CalendarClock size={15} />}
+            icon={<Ico.schedule size={15} />}
             label="Scheduled Tasks"
             active={activeRoute === 'scheduled'}
             badge={badge(scheduledCount)}
             onClick={() => onNavigate('scheduled')}
           />
           <NavItem
-            icon={<Sparkles size={15} />}
+            icon={<Ico.sparkle size={15} />}
             label="Live Artifacts"
             active={activeRoute === 'artifacts'}
             badge={badge(artifactsCount)}
             onClick={() => onNavigate('artifacts')}
           />
           <NavItem
-            icon={<Plug size={15} />}
+            icon={<Ico.plug size={15} />}
             label={connectorsCount > 0 ? 'Connected Apps and Data' : 'Connect Apps and Data'}
             active={activeRoute === 'customize'}
             badge={badge(connectorsCount)}
@@ -380,16 +359,16 @@ export function Sidebar(props: SidebarProps) {
 
         <div className="sidebar-section-label">Tovik</div>
         <div className="sidebar-box">
-          <NavItem compact icon={<Brain size={14} />} label="Memories" active={activeRoute === 'memory'} onClick={() => onNavigate('memory')} />
-          <NavItem compact icon={<BookOpen size={14} />} label="Skills library" active={activeRoute === 'skills'} onClick={() => onNavigate('skills')} />
-          <NavItem compact icon={<Settings size={14} />} label="Settings" active={activeRoute === 'settings'} onClick={() => onNavigate('settings')} />
+          <NavItem compact icon={<Ico.brain size={14} />} label="Memories" active={activeRoute === 'memory'} onClick={() => onNavigate('memory')} />
+          <NavItem compact icon={<Ico.book size={14} />} label="Skills library" active={activeRoute === 'skills'} onClick={() => onNavigate('skills')} />
+          <NavItem compact icon={<Ico.gear size={14} />} label="Settings" active={activeRoute === 'settings'} onClick={() => onNavigate('settings')} />
         </div>
 
         <div className="sidebar-section-label">Pinned</div>
         <div className="sidebar-pinned" role="list" aria-label="Pinned tasks">
           {lists.pinnedRows.length === 0 ? (
             <div className="sidebar-pin-empty">
-              <PinIcon size={13} aria-hidden />
+              <Ico.pin size={13} />
               <span>Visit or pin tasks to keep them here.</span>
             </div>
           ) : (

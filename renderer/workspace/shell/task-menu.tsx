@@ -2,7 +2,7 @@
 // that opened it, so that no scrolling list cuts it off.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { Brain, CalendarClock, ChevronRight, FolderInput, Pencil, Pin, Trash2 } from 'lucide-react';
+import { Ico } from '../../conversation/icons';
 import type { Project, Task } from '../api/types';
 import { Z } from '../modal/layers';
 
@@ -17,6 +17,12 @@ export interface AnchorRect {
   bottom: number;
   left: number;
   right: number;
+}
+
+/** The viewport rectangle of the control that opens a menu. */
+export function rectOf(element: Element): AnchorRect {
+  const r = element.getBoundingClientRect();
+  return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
 }
 
 export interface MenuPlacement {
@@ -70,7 +76,7 @@ export function MenuButton({ icon, label, onClick, danger = false, hint, hasSubm
       <span className="task-menu-icon">{icon}</span>
       <span className="task-menu-label">{label}</span>
       {hint ? <span className="task-menu-hint">{hint}</span> : null}
-      {hasSubmenu ? <ChevronRight size={12} aria-hidden className="task-menu-chevron" /> : null}
+      {hasSubmenu ? <Ico.chevronRight size={12} className="task-menu-chevron" /> : null}
     </button>
   );
 }
@@ -220,8 +226,8 @@ export function TaskMenu({
       >
         {showHeaderActions ? (
           <>
-            <MenuButton icon={<CalendarClock size={14} />} label="Schedule" hint="WIP" onClick={run(onSchedule)} />
-            <MenuButton icon={<Brain size={14} />} label="Turn into skill" onClick={run(onTurnIntoSkill)} />
+            <MenuButton icon={<Ico.schedule size={14} />} label="Schedule" hint="WIP" onClick={run(onSchedule)} />
+            <MenuButton icon={<Ico.brain size={14} />} label="Turn into skill" onClick={run(onTurnIntoSkill)} />
             <MenuDivider />
           </>
         ) : null}
@@ -229,7 +235,7 @@ export function TaskMenu({
           <>
             <div ref={moveRef}>
               <MenuButton
-                icon={<FolderInput size={14} />}
+                icon={<Ico.folderInput size={14} />}
                 label="Move to project"
                 hasSubmenu
                 onClick={openSubmenu}
@@ -242,14 +248,14 @@ export function TaskMenu({
         ) : null}
         {showPin ? (
           task.pinned ? (
-            <MenuButton icon={<Pin size={14} />} label="Unpin" onClick={run(onUnpin)} />
+            <MenuButton icon={<Ico.pin size={14} />} label="Unpin" onClick={run(onUnpin)} />
           ) : (
-            <MenuButton icon={<Pin size={14} />} label="Pin" onClick={run(onPin)} />
+            <MenuButton icon={<Ico.pin size={14} />} label="Pin" onClick={run(onPin)} />
           )
         ) : null}
-        {showRename ? <MenuButton icon={<Pencil size={14} />} label="Rename" onClick={run(onRename)} /> : null}
+        {showRename ? <MenuButton icon={<Ico.edit size={14} />} label="Rename" onClick={run(onRename)} /> : null}
         {showMove || showPin || showRename ? <MenuDivider /> : null}
-        <MenuButton icon={<Trash2 size={14} />} label="Delete" danger onClick={run(onDelete)} />
+        <MenuButton icon={<Ico.trash size={14} />} label="Delete" danger onClick={run(onDelete)} />
       </div>
       {submenu && showMove ? (
         <div

@@ -1,18 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { VirtualList, visibleRange } from './virtual-list';
-
-describe('visibleRange', () => {
-  it.each([
-    [0, 300, 30, 5000, 2, [0, 12]],
-    [3000, 300, 30, 5000, 2, [98, 112]],
-    [149_700, 300, 30, 5000, 2, [4988, 5000]],
-    [0, 300, 30, 3, 2, [0, 3]],
-    [0, 300, 30, 0, 2, [0, 0]],
-  ])('scrollTop %i, view %i → %j', (top, view, row, count, overscan, range) => {
-    expect(visibleRange(top, view, row, count, overscan)).toEqual(range);
-  });
-});
+import { VirtualList } from './virtual-list';
 
 describe('VirtualList', () => {
   it('mounts a screenful of 5,000 rows and follows the scroll', () => {

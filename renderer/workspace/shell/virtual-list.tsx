@@ -1,6 +1,7 @@
 // A scrolling list of fixed-height rows that mounts only the rows in view (plus a few), so a
 // list of thousands stays as cheap as a screenful.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { visibleRange } from '../windowing';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -12,14 +13,6 @@ export interface VirtualListProps<T> {
   className?: string;
   style?: CSSProperties;
   ariaLabel?: string;
-}
-
-/** The first and one-past-last index to mount for a scroll position. */
-export function visibleRange(scrollTop: number, viewHeight: number, rowHeight: number, count: number, overscan: number): [number, number] {
-  if (count <= 0 || rowHeight <= 0) return [0, 0];
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
-  const last = Math.min(count, Math.ceil((scrollTop + Math.max(0, viewHeight)) / rowHeight) + overscan);
-  return [first, Math.max(first, last)];
 }
 
 export function VirtualList<T>({ items, rowHeight, renderRow, getKey, overscan = 6, className, style, ariaLabel }: VirtualListProps<T>) {

@@ -1,10 +1,11 @@
 // What the workspace controller draws: the sidebar or the mobile shell around the current
 // view, the global dialogs, the confirmations, the update overlay and the theme button.
 import { useEffect, type CSSProperties } from 'react';
-import { PanelLeftOpen } from 'lucide-react';
+import { Ico } from '../../conversation/icons';
 import { SearchModal } from '../../screens';
 import { ConnectorPicker, ServerOfflineHelpModal } from '../../setup';
 import { searchPlexa } from '../api';
+import { host } from '../bridge-client';
 import {
   TASK_DELETE_CONFIRMATION,
   TURN_DELETE_CONFIRMATION,
@@ -136,7 +137,7 @@ export function WorkspaceShell({ handle }: { handle: WorkspaceControllerHandle }
             aria-hidden={expandShown ? undefined : true}
             onClick={() => (isNarrow ? actions.setSidebarOverlayOpen(true) : actions.setSidebarCollapsed(false))}
           >
-            <PanelLeftOpen size={15} aria-hidden />
+            <Ico.panelExpandRight size={15} />
           </button>
           <main className="workspace-main">{main}</main>
         </>
@@ -154,15 +155,18 @@ export function WorkspaceShell({ handle }: { handle: WorkspaceControllerHandle }
 
       <SearchModal open={state.searchOpen} onClose={actions.closeSearch} onSearch={searchPlexa} onSelect={(r) => void actions.openSearchResult(r)} />
       <ConnectorPicker open={state.connectorPickerOpen} onClose={actions.closeConnectorPicker} onPick={(c) => void actions.startConnectorTask(c)} />
-      <ServerOfflineHelpModal
-        open={state.serverHelpOpen}
-        onClose={actions.closeServerHelp}
-        serverOnline={state.serverOnline}
-        serverBusy={state.serverBusy}
-        serverBusyKind={state.serverBusyKind}
-        onStart={actions.restartOrStartServer}
-        onStop={actions.stopBackend}
-      />
+      {/* Only the desktop host can start or stop the backend, so web mode has no such dialog. */}
+      {host.isWeb ? null : (
+        <ServerOfflineHelpModal
+          open={state.serverHelpOpen}
+          onClose={actions.closeServerHelp}
+          serverOnline={state.serverOnline}
+          serverBusy={state.serverBusy}
+          serverBusyKind={state.serverBusyKind}
+          onStart={actions.restartOrStartServer}
+          onStop={actions.stopBackend}
+        />
+      )}
       {view.updateOverlay ? <UpdateOverlay text={view.updateOverlay.text} /> : null}
 
       <ConfirmModal

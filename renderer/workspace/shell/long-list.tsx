@@ -1,6 +1,6 @@
 // A column of equal-height rows: drawn as it is while short, mounted only in view once long.
 import type { ReactNode } from 'react';
-import { VirtualList } from '../../workspace/shell/virtual-list';
+import { VirtualList } from './virtual-list';
 
 export const LONG_LIST_AT = 60;
 

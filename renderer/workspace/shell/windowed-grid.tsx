@@ -1,7 +1,9 @@
 // A grid (or a one-column list) of fixed-height rows inside the page's own scrolling area.
 // Short collections render whole; long ones mount only the rows in view, so a page of
 // thousands of cards stays as cheap as a screenful while the page still scrolls as one.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { columnsFor, visibleRange } from '../windowing';
+import { usePageView } from './page-window';
 
 export interface WindowedGridProps<T> {
   items: readonly T[];
@@ -23,20 +25,6 @@ export interface WindowedGridProps<T> {
   ariaLabel?: string;
 }
 
-export function columnsFor(width: number, minColumnWidth: number | undefined, gap: number): number {
-  if (!minColumnWidth || width <= 0) return 1;
-  return Math.max(1, Math.floor((width + gap) / (minColumnWidth + gap)));
-}
-
-/** First and one-past-last row to mount. */
-export function rowWindow(scrollTop: number, viewHeight: number, offset: number, pitch: number, rows: number, overscan: number): [number, number] {
-  if (rows <= 0 || pitch <= 0) return [0, 0];
-  const top = scrollTop - offset;
-  const first = Math.max(0, Math.floor(top / pitch) - overscan);
-  const last = Math.min(rows, Math.ceil((top + Math.max(0, viewHeight)) / pitch) + overscan);
-  return [first, Math.max(first, last)];
-}
-
 export function WindowedGrid<T>({
   items,
   getKey,
@@ -54,32 +42,7 @@ export function WindowedGrid<T>({
 }: WindowedGridProps<T>) {
   const ref = useRef<HTMLDivElement | null>(null);
   const windowed = items.length > windowAbove;
-  const [view, setView] = useState({ width: 0, scrollTop: 0, height: 0, offset: 0 });
-
-  useLayoutEffect(() => {
-    if (!windowed) return;
-    const grid = ref.current;
-    const scroller = scrollRef.current;
-    if (!grid) return;
-    const measure = () => {
-      const fallbackW = typeof window !== 'undefined' ? window.innerWidth : 1200;
-      const fallbackH = typeof window !== 'undefined' ? window.innerHeight : 800;
-      const width = grid.clientWidth || fallbackW;
-      const height = scroller?.clientHeight || fallbackH;
-      const scrollTop = scroller?.scrollTop ?? 0;
-      const offset = scroller ? grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scrollTop : 0;
-      setView((v) => (v.width === width && v.height === height && v.scrollTop === scrollTop && v.offset === offset ? v : { width, height, scrollTop, offset }));
-    };
-    measure();
-    scroller?.addEventListener('scroll', measure, { passive: true });
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    observer?.observe(grid);
-    if (scroller) observer?.observe(scroller);
-    return () => {
-      scroller?.removeEventListener('scroll', measure);
-      observer?.disconnect();
-    };
-  }, [windowed, scrollRef]);
+  const view = usePageView(scrollRef, ref, windowed, items.length);
 
   const columns = columnsFor(view.width, minColumnWidth, gap);
   const template = minColumnWidth ? (windowed ? `repeat(${columns}, minmax(0, 1fr))` : `repeat(auto-fill, minmax(${minColumnWidth}px, 1fr))`) : '1fr';
@@ -107,7 +70,7 @@ export function WindowedGrid<T>({
   const count = items.length + (trailing ? 1 : 0);
   const rows = Math.ceil(count / columns);
   const pitch = rowHeight + gap;
-  const [first, last] = rowWindow(view.scrollTop, view.height, view.offset, pitch, rows, overscan);
+  const [first, last] = visibleRange(view.top, view.height, pitch, rows, overscan);
   const before = first * pitch;
   const after = Math.max(0, (rows - last) * pitch);
   const cells: ReactNode[] = [];
