@@ -1,15 +1,14 @@
 // Data-vault forms on the built app with the stand-in server: a "Connect <name>" task shows
 // its form in the chat's rail, a submission streams the follow-up and saves the connection,
-// and a desktop OAuth sign-in runs against a fake provider with a scripted browser step.
+// and a "Connect GitHub" task's desktop OAuth sign-in runs against the stand-in's fake provider
+// with a scripted browser step.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSandboxHome, repoRoot, startHost, type Host } from './harness';
+import { makeSandboxHome, repoRoot, serverUp, startHost, type Host } from './harness';
 
 /** A home where the tool looks installed, the terms are accepted and a provider is set. */
 function workspaceHome(): string {
@@ -21,16 +20,6 @@ function workspaceHome(): string {
 }
 
 /** Waits until the stand-in answers its health check. */
-async function serverUp(host: Host, limitMs = 30_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (Date.now() < end) {
-    const ok = await fetch(`http://127.0.0.1:${host.serverPort}/health`).then((r) => r.ok, () => false);
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the stand-in did not come up\n${host.log()}`);
-}
-
 async function serverJson<T>(host: Host, p: string): Promise<T> {
   const reply = await fetch(`http://127.0.0.1:${host.serverPort}${p}`);
   if (!reply.ok) throw new Error(`${p} returned ${reply.status}`);
@@ -103,98 +92,38 @@ describe('data-vault forms in the built app', () => {
     await form.waitFor({ state: 'detached', timeout: 10_000 });
   });
 
-  it('signs in through the system browser against a fake provider and hands the tokens to the server', async () => {
+  it('signs in through the system browser against a fake provider and saves the tokens to the connector', async () => {
     const { page } = host;
-    const seen: { authorize?: URLSearchParams; token?: URLSearchParams } = {};
-    const challenges = new Map<string, string>();
-    const provider = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (req.method === 'GET' && url.pathname === '/authorize') {
-        seen.authorize = url.searchParams;
-        const code = crypto.randomBytes(12).toString('hex');
-        challenges.set(code, url.searchParams.get('code_challenge') ?? '');
-        const back = new URL(url.searchParams.get('redirect_uri') ?? '');
-        back.searchParams.set('code', code);
-        back.searchParams.set('state', url.searchParams.get('state') ?? '');
-        res.writeHead(302, { Location: back.toString() }).end();
-        return;
-      }
-      if (req.method === 'POST' && url.pathname === '/token') {
-        let body = '';
-        req.on('data', (c: Buffer) => (body += c.toString()));
-        req.on('end', () => {
-          const form = new URLSearchParams(body);
-          seen.token = form;
-          const challenge = challenges.get(form.get('code') ?? '');
-          const verifier = form.get('code_verifier') ?? '';
-          const expected = crypto.createHash('sha256').update(verifier).digest('base64url');
-          if (!challenge || challenge !== expected || form.get('client_id') !== 'e2e-client') {
-            res.writeHead(400, { 'Content-Type': 'application/json' }).end('{"error":"invalid_grant"}');
-            return;
-          }
-          res.writeHead(200, { 'Content-Type': 'application/json' }).end(
-            JSON.stringify({ access_token: 'e2e-access', refresh_token: 'e2e-refresh', scope: 'repo', token_type: 'Bearer', expires_in: 3600 }),
-          );
-        });
-        return;
-      }
-      res.writeHead(404).end();
-    });
-    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
+    // The stand-in answers "Connect GitHub" with the catalogue's sign-in form, whose OAuth
+    // method points at the stand-in's own fake provider.
+    await sendFromHome(page, 'Connect GitHub');
+    const form = panel(page);
+    await form.getByText('Pick how you want to connect:').waitFor({ timeout: 30_000 });
+    await form.getByRole('button', { name: /^Sign in with GitHub/ }).click();
+    await form.getByText('Connect GitHub').waitFor({ timeout: 10_000 });
+    const openedBefore = host.opened().length;
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await form.getByRole('button', { name: 'Working…' }).waitFor({ timeout: 10_000 });
 
-    try {
-      // A task whose answer carries a sign-in form for the GitHub connector: the agent's
-      // stored answer is replaced by one with that form, and the chat re-reads it.
-      await sendFromHome(page, 'Connect SignInHub');
-      await panel(page).waitFor({ timeout: 30_000 });
-      const { conversations } = await serverJson<{ conversations: ConversationRecord[] }>(host, '/v1/conversations');
-      const task = conversations.find((c) => c.title.includes('SignInHub'));
-      expect(task).toBeTruthy();
-      const file = path.join(home, '.tovik', 'standin', 'conversations', `${task!.id}.json`);
-      const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { messages: { role: string; content: string }[] };
-      const answer = stored.messages.find((m) => m.role === 'assistant')!;
-      const oauthForm = {
-        form_id: 'connect_github_e2e',
-        title: 'Connect GitHub',
-        label: 'GitHub',
-        _connector_id: 'github',
-        engine: 'github',
-        methods: [{
-          id: 'oauth', label: 'Sign in with FakeHub', submit_action: 'oauth_launch',
-          oauth: { client_id: 'e2e-client', client_secret: 'e2e-secret', auth_url: `${base}/authorize`, token_url: `${base}/token`, scopes: ['repo'], extra_auth_params: { prompt: 'consent' } },
-        }],
-      };
-      answer.content = `Sign in to GitHub in the side panel.\n\n\`\`\`data-vault-form\n${JSON.stringify(oauthForm)}\n\`\`\`\n`;
-      fs.writeFileSync(file, JSON.stringify(stored));
+    // The scripted browser: follow the address the host handed to the system opener.
+    const authorize = `http://127.0.0.1:${host.serverPort}/v1/fake-oauth/authorize`;
+    const calls = await host.waitForOpened(openedBefore + 1, 20_000);
+    const authUrl = calls.slice(openedBefore).flat().find((arg) => arg.startsWith(`${authorize}?`));
+    expect(authUrl).toBeTruthy();
+    const asked = new URL(authUrl!).searchParams;
+    expect(asked.get('client_id')).toBe('standin-github-client');
+    expect(asked.get('allow_signup')).toBe('false');
+    expect(asked.get('code_challenge_method')).toBe('S256');
+    const landed = await fetch(authUrl!, { redirect: 'follow' });
+    expect(landed.status).toBe(200);
+    expect(await landed.text()).toContain('You&#39;re authorized!');
 
-      await page.reload();
-      await page.getByRole('button', { name: 'Connect SignInHub' }).first().click({ timeout: 30_000 });
-      const form = panel(page);
-      await form.getByText('Connect GitHub').waitFor({ timeout: 30_000 });
-      const openedBefore = host.opened().length;
-      await form.getByRole('button', { name: 'Submit' }).click();
-      await form.getByRole('button', { name: 'Working…' }).waitFor({ timeout: 10_000 });
+    await form.getByText('GitHub connected').waitFor({ timeout: 30_000 });
+    await page.getByText('Connected GitHub — saved to the data vault.').first().waitFor({ timeout: 30_000 });
 
-      // The scripted browser: follow the address the host handed to the system opener.
-      const calls = await host.waitForOpened(openedBefore + 1, 20_000);
-      const authUrl = calls.slice(openedBefore).flat().find((arg) => arg.startsWith(`${base}/authorize`));
-      expect(authUrl).toBeTruthy();
-      const landed = await fetch(authUrl!, { redirect: 'follow' });
-      expect(landed.status).toBe(200);
-      expect(await landed.text()).toContain('You&#39;re authorized!');
-
-      await form.getByText('GitHub connected').waitFor({ timeout: 30_000 });
-      expect(seen.authorize?.get('client_id')).toBe('e2e-client');
-      expect(seen.authorize?.get('prompt')).toBe('consent');
-      expect(seen.authorize?.get('code_challenge_method')).toBe('S256');
-      expect(seen.token?.get('client_secret')).toBe('e2e-secret');
-      await page.getByText('Connected GitHub — saved to the data vault.').first().waitFor({ timeout: 30_000 });
-
-      const vault = JSON.parse(fs.readFileSync(vaultFile(home, 'github', 'github'), 'utf8')) as { values: Record<string, unknown> };
-      expect(vault.values).toMatchObject({ access_token: 'e2e-access', refresh_token: 'e2e-refresh', client_id: 'e2e-client', token_type: 'Bearer' });
-    } finally {
-      await new Promise<void>((resolve) => provider.close(() => resolve()));
-    }
+    const vault = JSON.parse(fs.readFileSync(vaultFile(home, 'github', 'github'), 'utf8')) as { values: Record<string, unknown> };
+    expect(vault.values).toMatchObject({ client_id: 'standin-github-client', token_type: 'Bearer', _method: 'oauth' });
+    expect(vault.values.access_token).toMatch(/^standin-/);
+    expect(vault.values.refresh_token).toMatch(/^standin-r-/);
   });
 });

@@ -335,3 +335,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     throw err;
   }
 }
+
+/** Waits until the agent server behind a started host answers /health. */
+export async function serverUp(host: Host, limitMs = 30_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    if (await fetch(`http://127.0.0.1:${host.serverPort}/health`).then((r) => r.ok, () => false)) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the stand-in did not come up\n${host.log()}`);
+}

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSandboxHome, repoRoot, startHost, type Host } from './harness';
+import { makeSandboxHome, repoRoot, serverUp, startHost, type Host } from './harness';
 
 function workspaceHome(): string {
   const home = makeSandboxHome();
@@ -14,16 +14,6 @@ function workspaceHome(): string {
   fs.mkdirSync(path.join(home, '.tovik'), { recursive: true, mode: 0o700 });
   fs.writeFileSync(path.join(home, '.tovik', '.env'), 'TOVIK_TERMS_CONSENT=true\nTOVIK_ANTHROPIC_API_KEY=e2e-key-for-the-stand-in\n', { mode: 0o600 });
   return home;
-}
-
-async function serverUp(host: Host, limitMs = 30_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (Date.now() < end) {
-    const ok = await fetch(`http://127.0.0.1:${host.serverPort}/health`).then((r) => r.ok, () => false);
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the stand-in did not come up\n${host.log()}`);
 }
 
 const api = (host: Host, p: string, init?: RequestInit) =>

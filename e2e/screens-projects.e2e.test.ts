@@ -6,18 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSandboxHome, startHost, type Host } from './harness';
+import { makeSandboxHome, serverUp, startHost, type Host } from './harness';
 import { seedHome } from './workspace-seed';
-
-async function serverUp(host: Host, limitMs = 30_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (Date.now() < end) {
-    const ok = await fetch(`http://127.0.0.1:${host.serverPort}/health`).then((r) => r.ok, () => false);
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the stand-in did not come up\n${host.log()}`);
-}
 
 const api = async <T>(host: Host, p: string): Promise<T> => (await fetch(`http://127.0.0.1:${host.serverPort}/v1${p}`)).json() as Promise<T>;
 const projectNames = async (host: Host) => (await api<{ projects: { name: string }[] }>(host, '/projects')).projects.map((p) => p.name);

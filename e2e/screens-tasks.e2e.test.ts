@@ -4,19 +4,10 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSandboxHome, startHost, type Host } from './harness';
+import { makeSandboxHome, serverUp, startHost, type Host } from './harness';
 import { seedHome } from './workspace-seed';
 
 const TITLES = ['Quarterly revenue report', 'Marketing launch plan', 'Team offsite agenda'];
-
-async function serverUp(host: Host, limitMs = 30_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (Date.now() < end) {
-    if (await fetch(`http://127.0.0.1:${host.serverPort}/health`).then((r) => r.ok, () => false)) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the stand-in did not come up\n${host.log()}`);
-}
 
 const taskRows = (page: Page) => page.locator('[data-view="tasks"] [data-row-kind]');
 

@@ -41,6 +41,8 @@ PHRASES = {
     "demo:fail": "a failed turn (response.failed)",
     "demo:split": "an answer whose multi-byte characters are split across two writes",
     "Connect <name>": "a data-vault form for <name>; its submission gives the success patch",
+    "Connect GitHub": "the catalogue's sign-in form of a connector that signs in with OAuth (GitHub, Gmail, "
+                      "Google Drive, Google Calendar), marked with the connector's id",
 }
 
 
@@ -421,13 +423,28 @@ def connect_form(label: str) -> Dict[str, Any]:
     }
 
 
+def _oauth_form(label: str) -> Optional[Dict[str, Any]]:
+    """The catalogue's sign-in form when `label` names a connector that signs in with OAuth."""
+    try:
+        from standin import routes_connectors  # type: ignore
+    except Exception:
+        return None
+    find = getattr(routes_connectors, "oauth_connector_form", None)
+    return find(label) if callable(find) else None
+
+
 async def script_connect(turn: Turn) -> AsyncIterator[Item]:
     rest = turn.input.lstrip()[len("Connect "):].strip()
     first_line = rest.splitlines()[0] if rest else ""
     # the name lands inside a fenced block and a form: keep it to plain characters
     label = re.sub(r"[^\w .&+-]", "", first_line).strip()[:60] or "database"
-    spec = connect_form(label)
-    async for item in say(f"To connect {label}, fill in the form in the side panel.\n\n"):
+    spec = _oauth_form(label)
+    if spec is not None:
+        intro = f"To connect {spec.get('label') or label}, sign in from the form in the side panel.\n\n"
+    else:
+        spec = connect_form(label)
+        intro = f"To connect {label}, fill in the form in the side panel.\n\n"
+    async for item in say(intro):
         yield item
     yield delta("```data-vault-form\n" + json.dumps(spec, ensure_ascii=False, indent=2) + "\n```\n")
 

@@ -33,6 +33,7 @@ STATE_TTL_S = 600
 CODE_TTL_S = 300
 MAX_VALUES_BYTES = 64 * 1024
 PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'"
+DEFAULT_SERVER_PORT = 48231
 
 
 # ---- catalogue ---------------------------------------------------------------
@@ -213,9 +214,48 @@ def _fill_base(value: Any, base: str) -> Any:
     return value
 
 
-def _base(request: Request) -> str:
-    port = request.url.port or int(os.environ.get("TOVIK_SERVER_PORT", "48231") or 48231)
+def server_base() -> str:
+    """The server's own address, read as server/main.py reads its port."""
+    try:
+        port = int(os.environ.get("TOVIK_SERVER_PORT", "").strip())
+    except ValueError:
+        port = DEFAULT_SERVER_PORT
+    if not 1 <= port <= 65535:
+        port = DEFAULT_SERVER_PORT
     return f"http://127.0.0.1:{port}"
+
+
+def _base(request: Request) -> str:
+    port = request.url.port
+    return f"http://127.0.0.1:{port}" if port else server_base()
+
+
+def _key(text: str) -> str:
+    return re.sub(r"[^a-z0-9]+", "", text.lower())
+
+
+def _signs_in_with_oauth(form: Dict[str, Any]) -> bool:
+    methods = form.get("methods")
+    return isinstance(methods, list) and any(
+        isinstance(m, dict) and not m.get("hidden")
+        and (m.get("submit_action") == "oauth_launch" or m.get("id") == "browser_oauth_builtin")
+        for m in methods)
+
+
+def oauth_connector_form(name: str, base: Optional[str] = None) -> Optional[Dict[str, Any]]:
+    """The catalogue form of the connector called `name` (its label or id, in any case and
+    spacing) when that connector signs in with OAuth; None otherwise.
+
+    Marked with the connector's id, as the workspace marks the forms it builds, so that a
+    desktop sign-in saves its tokens to that connector."""
+    key = _key(name)
+    if not key:
+        return None
+    for entry in CATALOGUE:
+        form = entry.get("form")
+        if isinstance(form, dict) and _signs_in_with_oauth(form) and key in (_key(entry["id"]), _key(entry["label"])):
+            return {**_fill_base(form, base or server_base()), "_connector_id": entry["id"]}
+    return None
 
 
 @router.get("/connectors")

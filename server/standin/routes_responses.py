@@ -61,10 +61,14 @@ class Recorder:
         self._saved_at = 0.0
         self._dirty = False
         self.failed: Optional[str] = None
+        self.ended = False  # the agent finished the turn (completed or failed)
 
-    def add(self, record: Dict[str, Any]) -> None:
+    def add(self, record: Dict[str, Any], cut_off: bool = False) -> None:
+        """`cut_off`: an end record the server writes for a turn it could not finish."""
         self.message["events"].append(record)
         kind = record.get("type")
+        if kind in ("response.completed", "response.failed") and not cut_off:
+            self.ended = True
         if kind == "response.created" and self.message["startedAt"] is None:
             self.message["startedAt"] = record.get("at_ms")
         elif kind == "response.output_text.delta" and isinstance(record.get("delta"), str):
@@ -76,8 +80,14 @@ class Recorder:
             self.save()
 
     def has_substance(self) -> bool:
-        return bool(self.message["content"]) or any(
-            e.get("type") == "response.in_progress" for e in self.message["events"])
+        """Whether the answer is worth storing.
+
+        A turn cut off before any text (the page went away, the server stopped or died) is
+        not stored at all: a reopened task whose last message is the user's shows the turn
+        as interrupted, while an empty answer would read as a finished one."""
+        if self.message["content"]:
+            return True
+        return self.ended and any(e.get("type") == "response.in_progress" for e in self.message["events"])
 
     def save(self) -> None:
         if not self._dirty or not self.has_substance():
@@ -127,7 +137,7 @@ async def turn_events(source: AsyncIterator[agent.Item], conv_id: str, recorder:
             else:
                 final = {"type": "response.completed", "response": {"id": response_id}, "conversation_id": conv_id}
             final = _stamp(final)
-            recorder.add(final)
+            recorder.add(final, cut_off=final["type"] == "response.failed")
             yield agent.encode_event(final)
     except Exception as exc:  # after the 200 a failure can only be reported in the stream
         log.exception("turn of %s failed", conv_id)

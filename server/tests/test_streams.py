@@ -2,12 +2,17 @@
 
 from __future__ import annotations
 
+import asyncio
+import base64
 import csv
+import hashlib
 import json
 import re
 import signal
 import unittest
 from pathlib import Path
+from unittest import mock
+from urllib.parse import parse_qs, urlencode, urlsplit
 
 from tests.standin_server import StandinServer, iter_sse, parse_events
 
@@ -178,6 +183,46 @@ class StreamsTest(unittest.TestCase):
         self.assertIn("form_error", patch)
         self.assertEqual(set(patch["fields"]), {"host", "database"})
 
+    def test_connect_names_an_oauth_connector_gives_its_sign_in_form(self) -> None:
+        base = f"http://127.0.0.1:{self.server.port}"
+        cases = [("Connect GitHub", "connect_github", "github", "oauth_launch"),
+                 ("Connect github", "connect_github", "github", "oauth_launch"),
+                 ("Connect Google Drive", "connect_google_drive", "google_drive", "browser_oauth_builtin")]
+        for text, form_id, connector, kind in cases:
+            with self.subTest(text=text):
+                spec = json.loads(fences(self.text_of(self.send(text)))[0][1])
+                self.assertEqual((spec["form_id"], spec["_connector_id"], spec["engine"]), (form_id, connector, connector))
+                signs_in = [m for m in spec["methods"] if kind in (m.get("submit_action"), m["id"])]
+                self.assertTrue(signs_in)
+        # Names that match no OAuth connector keep the plain connection form.
+        for text in ("Connect Postgres", "Connect Slack", "Connect GitHubby"):
+            with self.subTest(text=text):
+                spec = json.loads(fences(self.text_of(self.send(text)))[0][1])
+                self.assertNotIn("methods", spec)
+                self.assertNotIn("_connector_id", spec)
+
+        # The sign-in method carries what the desktop sign-in needs, and its addresses work.
+        spec = json.loads(fences(self.text_of(self.send("Connect GitHub")))[0][1])
+        oauth = next(m for m in spec["methods"] if m.get("submit_action") == "oauth_launch" and m.get("recommended"))["oauth"]
+        self.assertEqual((oauth["auth_url"], oauth["token_url"]), (f"{base}/v1/fake-oauth/authorize", f"{base}/v1/fake-oauth/token"))
+        self.assertIsInstance(oauth["scopes"], list)
+        self.assertTrue(all(isinstance(v, str) for v in oauth["extra_auth_params"].values()))
+        verifier = "v" * 48
+        challenge = base64.urlsafe_b64encode(hashlib.sha256(verifier.encode()).digest()).rstrip(b"=").decode()
+        redirect = "http://127.0.0.1:5555/callback"
+        query = {"response_type": "code", "client_id": oauth["client_id"], "redirect_uri": redirect,
+                 "scope": " ".join(oauth["scopes"]), "state": "s1", "code_challenge": challenge,
+                 "code_challenge_method": "S256", **oauth["extra_auth_params"]}
+        reply = self.server.get(oauth["auth_url"][len(base):] + "?" + urlencode(query))
+        self.assertEqual(reply.status, 302)
+        code = parse_qs(urlsplit(reply.headers["location"]).query)["code"][0]
+        exchange = urlencode({"grant_type": "authorization_code", "code": code, "client_id": oauth["client_id"],
+                              "redirect_uri": redirect, "code_verifier": verifier}).encode()
+        tokens = self.server.request("POST", oauth["token_url"][len(base):], raw=exchange, json_type=False,
+                                     headers={"Content-Type": "application/x-www-form-urlencoded"})
+        self.assertEqual(tokens.status, 200)
+        self.assertTrue(tokens.json()["access_token"])
+
     def test_submission_adopts_a_new_connect_id(self) -> None:
         conv = "tmp-connect-42"
         records = parse_events(b"".join(self.server.stream_chunks("/v1/datavault/submissions", {
@@ -246,6 +291,67 @@ class StreamsTest(unittest.TestCase):
         reply = self.server.request("POST", "/v1/responses", raw=b'{"input": ')
         self.assertEqual(reply.status, 400)
         self.assertEqual(self.server.get("/v1/conversations").json(), before)
+
+
+class InterruptedTurnStorageTest(unittest.TestCase):
+    """What a turn leaves in its conversation when it ends early, checked in-process."""
+
+    def run_turn(self, items, read, shutdown=False):
+        """Streams `items` and stops reading after `read` records (None: to the end), as a
+        page that goes away does; gives every assistant message that was stored."""
+        from standin import routes_responses, storage
+
+        stored = []
+
+        async def source():
+            for item in items:
+                yield item
+
+        async def consume():
+            recorder = routes_responses.Recorder("c1", "msg_user")
+            stream = routes_responses.turn_events(source(), "c1", recorder)
+            count = 0
+            async for _ in stream:
+                count += 1
+                if read is not None and count >= read:
+                    break
+            await stream.aclose()
+
+        def upsert(conv_id, after_id, message):
+            stored.append(json.loads(json.dumps(message)))
+            return True
+
+        if shutdown:
+            storage.SHUTDOWN.set()
+        try:
+            with mock.patch.object(routes_responses.conversations, "upsert_reply", upsert):
+                asyncio.run(consume())
+        finally:
+            storage.SHUTDOWN.clear()
+        return stored
+
+    def test_only_answers_with_text_or_a_proper_end_are_stored(self) -> None:
+        cell_start = {"type": "response.in_progress", "thought_role": "thought.scratchpad.start", "tool_use_id": "t1"}
+        text = {"type": "response.output_text.delta", "delta": "Part 1. "}
+        cases = [
+            # (name, agent records, records read before the page leaves, shutdown, stored text or None)
+            ("cut off before any text", [cell_start, cell_start], 2, False, None),
+            ("server stopping before any text", [cell_start], None, True, None),
+            ("cut off after some text", [cell_start, text, cell_start], 3, False, "Part 1. "),
+            ("completed with steps and no text", [cell_start], None, False, ""),
+            ("failed by the agent", [cell_start, {"type": "response.failed", "error": "no"}], None, False, ""),
+        ]
+        for name, items, read, shutdown, expected in cases:
+            with self.subTest(name):
+                stored = self.run_turn(items, read, shutdown)
+                if expected is None:
+                    self.assertEqual(stored, [])
+                else:
+                    self.assertTrue(stored)
+                    last = stored[-1]
+                    self.assertEqual(last["content"], expected)
+                    self.assertEqual({m["id"] for m in stored}, {last["id"]})
+                    self.assertIn("thought.scratchpad.start", [e.get("thought_role") for e in last["events"]])
 
 
 class CrashMidStreamTest(unittest.TestCase):

@@ -115,6 +115,18 @@ describe('the live turn', () => {
     expect(scroller.scrollTop).toBe(10);
     spy.mockRestore();
   });
+
+  it('jumps to the bottom when a send fails before any record and its error takes the placeholder\'s place', () => {
+    const spy = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(900);
+    const sent: Message[] = [{ role: 'assistant', content: 'earlier answer' }, { role: 'user', content: 'q' }];
+    const { rerender } = setup([...sent, { role: 'activity', content: 'Thinking...', kind: 'placeholder', phase: 'reasoning', state: 'running', placeholder: true }]);
+    const scroller = screen.getByTestId('chat-scroll');
+    scroller.scrollTop = 10;
+    rerender([...sent, { role: 'error', content: 'Failed to fetch' }]);
+    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(scroller.scrollTop).toBe(900);
+    spy.mockRestore();
+  });
 });
 
 describe('queue box', () => {

@@ -102,12 +102,15 @@ export function ChatView(props: ChatViewProps) {
   }, [isNarrow, hasForm]);
 
   // Jump to the bottom when the list grows or shrinks and when a live turn begins or ends;
-  // streaming text into the live turn does not move it.
+  // streaming text into the live turn does not move it. A send that fails before any record
+  // swaps the hidden thinking placeholder for its error in place: the last message's role
+  // tells that change apart from streaming, which keeps it.
   const hasLive = !!live;
+  const lastRole = messages.length > 0 ? messages[messages.length - 1].role : undefined;
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [messages.length, hasLive]);
+  }, [messages.length, hasLive, lastRole]);
 
   const openRail = () => (isNarrow ? setDrawerOpen(true) : setRailOpen(true));
   const closeRail = () => (isNarrow ? setDrawerOpen(false) : setRailOpen(false));

@@ -173,6 +173,27 @@ describe('ServerOfflineHelpModal', () => {
     expect(factRows()[1]).toEqual(['Last attempt', 't2']);
   });
 
+  it('the log opens on its newest lines, again after each read and each opening', async () => {
+    const spy = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(1200);
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `INFO line ${i + 1}`).join('\n');
+    const reads = [diag({ recentLog: lines(200) }), diag({ recentLog: lines(240) }), diag({ recentLog: lines(240) })];
+    const { rerenderWith } = renderDialog({}, async () => reads.shift()!);
+    await flush();
+    const log = () => document.querySelector('.bs-log') as HTMLPreElement;
+    expect(log().textContent).toMatch(/line 200$/);
+    expect(log().scrollTop).toBe(1200);
+    log().scrollTop = 0;
+    fireEvent.click(button('Start backend'));
+    await flush();
+    expect(log().textContent).toMatch(/line 240$/);
+    expect(log().scrollTop).toBe(1200);
+    rerenderWith({ open: false });
+    rerenderWith({ open: true });
+    await flush();
+    expect(log().scrollTop).toBe(1200);
+    spy.mockRestore();
+  });
+
   it('Start from offline; a failed read afterwards keeps what was shown', async () => {
     let n = 0;
     renderDialog({}, async () => {

@@ -1,7 +1,7 @@
 // The local backend status dialog: whether the agent server runs and, when not, why — with
 // start, stop and restart. The controller owns the state and the actions; the dialog reads the
 // host's diagnostics on opening and after each of its own actions, and never polls.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Ico } from '../../conversation/icons';
 import { host as defaultHost, type Host } from '../../workspace/bridge-client';
 import { Modal, ModalBody, ModalFooter } from '../../workspace/modal';
@@ -55,6 +55,14 @@ export function ServerOfflineHelpModal({
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
   const titleId = useId();
+  const logRef = useRef<HTMLPreElement | null>(null);
+  const log = logTail(diag);
+
+  // The log is a tail: it opens on its newest lines, and a fresh read scrolls to them again.
+  useLayoutEffect(() => {
+    const el = logRef.current;
+    if (open && el) el.scrollTop = el.scrollHeight;
+  }, [open, log]);
 
   // Each opening reads afresh; an answer that comes after the dialog closed is dropped.
   useEffect(() => {
@@ -144,8 +152,8 @@ export function ServerOfflineHelpModal({
             )
           ) : null}
           <div className="bs-log-heading">Recent log</div>
-          <pre className="bs-log" tabIndex={0} aria-label="Recent log">
-            {logTail(diag)}
+          <pre ref={logRef} className="bs-log" tabIndex={0} aria-label="Recent log">
+            {log}
           </pre>
           {offline ? <p className="bs-footnote">{footnote(diag)}</p> : null}
         </ModalBody>
