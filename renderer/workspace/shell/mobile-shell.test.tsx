@@ -178,6 +178,54 @@ describe('the workspace shell by window width', () => {
     expect(screen.queryByRole('button', { name: 'Alpha' })).toBeNull();
   });
 
+  it('keeps the open view, its dialog and its draft while the window crosses the mobile width both ways', async () => {
+    let width = 1200;
+    const listeners = new Set<() => void>();
+    const resize = (next: number) =>
+      act(() => {
+        width = next;
+        listeners.forEach((l) => l());
+      });
+    const bundle = createFakeDeps({
+      viewport: {
+        width: () => width,
+        subscribe: (l) => {
+          listeners.add(l);
+          return () => listeners.delete(l);
+        },
+      },
+    });
+    bundle.server.health = { status: 'ok', tovik_available: true };
+    render(<AppCore deps={bundle.deps} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: /^Projects/ }));
+    await flush();
+    act(() => {
+      window.dispatchEvent(new Event('tovik:open-new-project'));
+    });
+    const draft = screen.getByPlaceholderText('acme-engineering') as HTMLInputElement;
+    fireEvent.change(draft, { target: { value: 'Weekly report' } });
+
+    await resize(600);
+    expect(document.querySelector('.mobile-shell')).not.toBeNull();
+    expect(document.querySelector('.sidebar')).toBeNull();
+    expect(screen.getByPlaceholderText('acme-engineering')).toBe(draft);
+    expect(draft.value).toBe('Weekly report');
+
+    // The drawer open at the switch must give the body's scrolling back.
+    const overflow = document.body.style.overflow;
+    document.body.style.overflow = 'scroll';
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    expect(document.body.style.overflow).toBe('hidden');
+    await resize(1200);
+    expect(document.querySelector('.mobile-shell')).toBeNull();
+    expect(document.querySelector('.sidebar')).not.toBeNull();
+    expect(document.body.style.overflow).toBe('scroll');
+    document.body.style.overflow = overflow;
+    expect(screen.getByPlaceholderText('acme-engineering')).toBe(draft);
+    expect(draft.value).toBe('Weekly report');
+  });
+
   it('switches the theme from the workspace button', async () => {
     const { bundle } = workspaceAt(1200);
     await flush();

@@ -1,6 +1,6 @@
 // The workspace's frame on windows narrower than 640 px: a top bar naming the view, a drawer
 // that reaches every view, project, schedule and recent task, and a floating create button.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { Ico } from '../../conversation/icons';
 import type { Artifact, Project, Schedule, Task } from '../api/types';
 import type { Route } from '../controller/types';
@@ -105,9 +105,97 @@ export interface MobileShellProps {
   children?: ReactNode;
 }
 
-export function MobileShell({
+/** The drawer's and create menu's view state; held by whoever places the chrome around the body. */
+export interface MobileShellState {
+  drawerOpen: boolean;
+  setDrawerOpen: Dispatch<SetStateAction<boolean>>;
+  section: SectionKey | null;
+  setSection: Dispatch<SetStateAction<SectionKey | null>>;
+  createOpen: boolean;
+  setCreateOpen: Dispatch<SetStateAction<boolean>>;
+}
+
+/** While not `active` (a wide window) the panels are closed and no listener is held. */
+export function useMobileShellState(route: Route, active = true): MobileShellState {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [section, setSection] = useState<SectionKey | null>(null);
+  const [createOpen, setCreateOpen] = useState(false);
+
+  // The create menu closes on every route change, whoever made it.
+  const lastRoute = useRef(route);
+  useEffect(() => {
+    if (lastRoute.current !== route) {
+      lastRoute.current = route;
+      setCreateOpen(false);
+    }
+  }, [route]);
+
+  useEffect(() => {
+    if (active) return;
+    setDrawerOpen(false);
+    setSection(null);
+    setCreateOpen(false);
+  }, [active]);
+
+  const drawerShown = active && drawerOpen;
+  useEffect(() => {
+    if (!drawerShown) return;
+    const body = document.body;
+    const before = body.style.overflow;
+    body.style.overflow = 'hidden';
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setDrawerOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      body.style.overflow = before;
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [drawerShown]);
+
+  const createShown = active && createOpen;
+  useEffect(() => {
+    if (!createShown) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setCreateOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [createShown]);
+
+  return { drawerOpen, setDrawerOpen, section, setSection, createOpen, setCreateOpen };
+}
+
+export type MobileChromeProps = Omit<MobileShellProps, 'children'> & { shell: MobileShellState };
+
+/** The top bar: sits above the body. */
+export function MobileTopBar({ route, selectedProject, currentTask, shell }: Pick<MobileChromeProps, 'route' | 'selectedProject' | 'currentTask' | 'shell'>) {
+  const { drawerOpen, setDrawerOpen } = shell;
+  const title = titleForRoute(route, selectedProject, currentTask);
+  return (
+    <header className="m-topbar">
+      <button
+        type="button"
+        className={`m-menu-btn${drawerOpen ? ' is-open' : ''}`}
+        aria-label={drawerOpen ? 'Close menu' : 'Open menu'}
+        aria-expanded={drawerOpen}
+        onClick={() => setDrawerOpen((o) => !o)}
+      >
+        <span className="m-bar" />
+        <span className="m-bar" />
+        <span className="m-bar" />
+      </button>
+      <h1 className="m-title" title={title}>
+        {title}
+      </h1>
+      <span className="m-topbar-balance" aria-hidden />
+    </header>
+  );
+}
+
+/** The create button with its menu, and the drawer: follow the body. */
+export function MobileOverlays({
   route,
-  currentTask,
   selectedProject,
   tasks,
   projects,
@@ -120,49 +208,13 @@ export function MobileShell({
   onOpenSchedule,
   onNewTask,
   onNewProject,
-  children,
-}: MobileShellProps) {
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const [section, setSection] = useState<SectionKey | null>(null);
-  const [createOpen, setCreateOpen] = useState(false);
+  shell,
+}: MobileChromeProps) {
+  const { drawerOpen, setDrawerOpen, section, setSection, createOpen, setCreateOpen } = shell;
   const taskList = tasks ?? [];
   const projectList = projects ?? [];
   const scheduleList = scheduled ?? [];
   const artifactCount = (artifacts ?? []).length;
-  const title = titleForRoute(route, selectedProject, currentTask);
-
-  // The create menu closes on every route change, whoever made it.
-  const lastRoute = useRef(route);
-  useEffect(() => {
-    if (lastRoute.current !== route) {
-      lastRoute.current = route;
-      setCreateOpen(false);
-    }
-  }, [route]);
-
-  useEffect(() => {
-    if (!drawerOpen) return;
-    const body = document.body;
-    const before = body.style.overflow;
-    body.style.overflow = 'hidden';
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setDrawerOpen(false);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      body.style.overflow = before;
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [drawerOpen]);
-
-  useEffect(() => {
-    if (!createOpen) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setCreateOpen(false);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [createOpen]);
 
   /** Closes the drawer, forgets the open accordion, then acts. */
   const leave = (fn: () => void) => () => {
@@ -177,27 +229,7 @@ export function MobileShell({
   const showCreate = !NO_CREATE_BUTTON.includes(route);
 
   return (
-    <div className="mobile-shell">
-      <header className="m-topbar">
-        <button
-          type="button"
-          className={`m-menu-btn${drawerOpen ? ' is-open' : ''}`}
-          aria-label={drawerOpen ? 'Close menu' : 'Open menu'}
-          aria-expanded={drawerOpen}
-          onClick={() => setDrawerOpen((o) => !o)}
-        >
-          <span className="m-bar" />
-          <span className="m-bar" />
-          <span className="m-bar" />
-        </button>
-        <h1 className="m-title" title={title}>
-          {title}
-        </h1>
-        <span className="m-topbar-balance" aria-hidden />
-      </header>
-
-      <div className="m-body">{children}</div>
-
+    <>
       {showCreate ? (
         <>
           {createOpen ? <div className="m-create-layer" onClick={() => setCreateOpen(false)} aria-hidden /> : null}
@@ -319,6 +351,18 @@ export function MobileShell({
           <DrawerListRow primary="Settings" onClick={go('settings')} />
         </div>
       </nav>
+    </>
+  );
+}
+
+/** The mobile frame standing alone: top bar, the body with its content, and the overlays. */
+export function MobileShell({ children, ...props }: MobileShellProps) {
+  const shell = useMobileShellState(props.route);
+  return (
+    <div className="mobile-shell">
+      <MobileTopBar {...props} shell={shell} />
+      <div className="m-body">{children}</div>
+      <MobileOverlays {...props} shell={shell} />
     </div>
   );
 }

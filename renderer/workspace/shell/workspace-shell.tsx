@@ -18,7 +18,7 @@ import { ConfirmModal } from '../modal/confirm-modal';
 import { Z } from '../modal/layers';
 import { Moon, Sun } from '../theme';
 import { accentStyle } from './accents';
-import { MobileShell } from './mobile-shell';
+import { MobileOverlays, MobileTopBar, useMobileShellState } from './mobile-shell';
 import { RouteView } from './route-view';
 import { Sidebar } from './sidebar';
 import { UpdateOverlay } from './update-overlay';
@@ -38,6 +38,7 @@ export function WorkspaceShell({ handle }: { handle: WorkspaceControllerHandle }
   }, [dotsOff]);
   useEffect(() => () => document.body.classList.remove(DOTS_OFF_CLASS), []);
 
+  const mobileShell = useMobileShellState(state.route, isMobile);
   const main = <RouteView handle={handle} isNarrow={isNarrow} />;
   const closeOverlay = () => actions.setSidebarOverlayOpen(false);
 
@@ -88,60 +89,66 @@ export function WorkspaceShell({ handle }: { handle: WorkspaceControllerHandle }
 
   return (
     <div className={`workspace-root drag-region${isMobile ? ' is-mobile' : ''}`} style={accentStyle(state.settings.accentVariant) as CSSProperties} data-route={state.route}>
-      {isMobile ? (
-        <MobileShell
-          route={state.route}
-          currentTask={view.currentTask}
-          selectedProject={state.selectedProject}
-          tasks={state.tasks}
-          projects={state.projects}
-          scheduled={state.schedules}
-          artifacts={state.artifacts}
-          onNavigate={actions.navigateTo}
-          onSelectTask={(id) => void actions.selectTask(id)}
-          onSelectProject={actions.openProject}
-          onNewTaskInProject={actions.newTaskInProject}
-          onOpenSchedule={actions.openSchedule}
-          onNewTask={actions.startNewTask}
-          onNewProject={actions.openNewProject}
-        >
-          {main}
-        </MobileShell>
-      ) : (
-        <>
-          {isNarrow ? (
-            <>
-              <div
-                className={`sidebar-overlay-backdrop${state.sidebarOverlayOpen ? ' is-open' : ''}`}
-                style={{ zIndex: Z.overlaySidebarBackdrop }}
-                onClick={closeOverlay}
-                aria-hidden
-              />
-              <div
-                className={`sidebar-overlay-wrap${state.sidebarOverlayOpen ? ' is-open' : ''}`}
-                style={{ zIndex: Z.overlaySidebar }}
-                inert={!state.sidebarOverlayOpen}
-              >
-                {sidebar}
-              </div>
-            </>
-          ) : (
-            sidebar
-          )}
-          <button
-            type="button"
-            className={`icon-btn sidebar-expand-btn${expandShown ? '' : ' is-hidden'}`}
-            aria-label="Open sidebar"
-            title="Open sidebar"
-            tabIndex={expandShown ? undefined : -1}
-            aria-hidden={expandShown ? undefined : true}
-            onClick={() => (isNarrow ? actions.setSidebarOverlayOpen(true) : actions.setSidebarCollapsed(false))}
-          >
-            <Ico.panelExpandRight size={15} />
-          </button>
-          <main className="workspace-main">{main}</main>
-        </>
-      )}
+      {/* One frame in both layouts, with the view at the same place, so that crossing the
+          mobile width keeps the view mounted: its dialogs and drafts survive a resize. */}
+      <div className={isMobile ? 'mobile-shell' : 'workspace-frame'}>
+        {isMobile ? (
+          <MobileTopBar route={state.route} selectedProject={state.selectedProject} currentTask={view.currentTask} shell={mobileShell} />
+        ) : (
+          <>
+            {isNarrow ? (
+              <>
+                <div
+                  className={`sidebar-overlay-backdrop${state.sidebarOverlayOpen ? ' is-open' : ''}`}
+                  style={{ zIndex: Z.overlaySidebarBackdrop }}
+                  onClick={closeOverlay}
+                  aria-hidden
+                />
+                <div
+                  className={`sidebar-overlay-wrap${state.sidebarOverlayOpen ? ' is-open' : ''}`}
+                  style={{ zIndex: Z.overlaySidebar }}
+                  inert={!state.sidebarOverlayOpen}
+                >
+                  {sidebar}
+                </div>
+              </>
+            ) : (
+              sidebar
+            )}
+            <button
+              type="button"
+              className={`icon-btn sidebar-expand-btn${expandShown ? '' : ' is-hidden'}`}
+              aria-label="Open sidebar"
+              title="Open sidebar"
+              tabIndex={expandShown ? undefined : -1}
+              aria-hidden={expandShown ? undefined : true}
+              onClick={() => (isNarrow ? actions.setSidebarOverlayOpen(true) : actions.setSidebarCollapsed(false))}
+            >
+              <Ico.panelExpandRight size={15} />
+            </button>
+          </>
+        )}
+        <main className={isMobile ? 'm-body' : 'workspace-main'}>{main}</main>
+        {isMobile ? (
+          <MobileOverlays
+            route={state.route}
+            currentTask={view.currentTask}
+            selectedProject={state.selectedProject}
+            tasks={state.tasks}
+            projects={state.projects}
+            scheduled={state.schedules}
+            artifacts={state.artifacts}
+            onNavigate={actions.navigateTo}
+            onSelectTask={(id) => void actions.selectTask(id)}
+            onSelectProject={actions.openProject}
+            onNewTaskInProject={actions.newTaskInProject}
+            onOpenSchedule={actions.openSchedule}
+            onNewTask={actions.startNewTask}
+            onNewProject={actions.openNewProject}
+            shell={mobileShell}
+          />
+        ) : null}
+      </div>
 
       <button
         type="button"
