@@ -43,6 +43,16 @@ describe('SearchModal', () => {
     expect(onSearch).not.toHaveBeenCalled();
   });
 
+  it('is placed straight into the body, so it stacks above body-level dialogs of the modal kit', () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    render(<SearchModal open onClose={vi.fn()} onSearch={vi.fn()} onSelect={vi.fn()} />, { container: host });
+    const backdrop = screen.getByRole('dialog').parentElement!;
+    expect(backdrop.parentElement).toBe(document.body);
+    expect(host.contains(backdrop)).toBe(false);
+    expect(backdrop.style.zIndex).toBe('500');
+  });
+
   it('shows the hint when blank, focuses the field 30 ms after opening, and debounces to one request', async () => {
     const { calls, onSearch } = setup();
     expect(screen.getByText(HINT)).toBeTruthy();

@@ -1,6 +1,7 @@
 // The workspace's global search: a query searched 180 ms after the last edit, the server's
 // results in its order, and a pick handed to the workspace.
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { SearchResult } from '../../workspace/api/types';
 import { Z } from '../../workspace/modal/layers';
 import { Ico, iconByName } from '../../conversation/icons';
@@ -100,7 +101,8 @@ export function SearchModal({ open, onClose, onSearch, onSelect }: SearchModalPr
   if (!open) return null;
 
   const blank = query.trim() === '';
-  return (
+  // Dialogs of the modal kit are placed straight into the body; the search must stack above them.
+  return createPortal(
     <div
       className="sm-backdrop no-drag"
       role="presentation"
@@ -166,6 +168,7 @@ export function SearchModal({ open, onClose, onSearch, onSelect }: SearchModalPr
           {blank && <div className="sm-note">Tasks, projects, artifacts, attachments, schedules, and pins are searchable.</div>}
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
