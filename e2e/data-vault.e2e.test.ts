@@ -2,37 +2,19 @@
 // its form in the chat's rail, a submission streams the follow-up and saves the connection,
 // and a "Connect GitHub" task's desktop OAuth sign-in runs against the stand-in's fake provider
 // with a scripted browser step.
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSandboxHome, repoRoot, serverUp, startHost, type Host } from './harness';
+import { makeSandboxHome, serverUp, startHost, type Host } from './harness';
+import { seedHome, sendFromHome } from './workspace-seed';
 
-/** A home where the tool looks installed, the terms are accepted and a provider is set. */
-function workspaceHome(): string {
-  const home = makeSandboxHome();
-  execFileSync('bash', [path.join(repoRoot, 'scripts', 'dev-tool-env'), home], { stdio: 'pipe' });
-  fs.mkdirSync(path.join(home, '.tovik'), { recursive: true, mode: 0o700 });
-  fs.writeFileSync(path.join(home, '.tovik', '.env'), 'TOVIK_TERMS_CONSENT=true\nTOVIK_ANTHROPIC_API_KEY=e2e-key-for-the-stand-in\n', { mode: 0o600 });
-  return home;
-}
-
-/** Waits until the stand-in answers its health check. */
+/** A JSON answer of the stand-in, read straight from it. */
 async function serverJson<T>(host: Host, p: string): Promise<T> {
   const reply = await fetch(`http://127.0.0.1:${host.serverPort}${p}`);
   if (!reply.ok) throw new Error(`${p} returned ${reply.status}`);
   return (await reply.json()) as T;
-}
-
-/** Opens the home view and sends a message from its composer: a new task. */
-async function sendFromHome(page: Page, text: string): Promise<void> {
-  await page.getByRole('button', { name: /^New task/ }).click({ timeout: 30_000 });
-  const box = page.getByRole('textbox').first();
-  await box.waitFor({ timeout: 30_000 });
-  await box.fill(text);
-  await box.press('Enter');
 }
 
 const panel = (page: Page) => page.locator('section[aria-label="Data-vault form"]');
@@ -53,7 +35,7 @@ describe('data-vault forms in the built app', () => {
   let home: string;
 
   beforeAll(async () => {
-    home = workspaceHome();
+    home = seedHome(makeSandboxHome(), { ready: true }).home;
     host = await startHost({ home, env: { XDG_DATA_HOME: undefined } });
     await serverUp(host);
   }, 90_000);

@@ -1,31 +1,14 @@
 // The task's side rail on the built app with the stand-in server: the artifacts of the
 // task's project show up as the agent makes them, and a context file is edited, saved and
 // deleted (after a confirmation) through the context-file editor.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSandboxHome, repoRoot, serverUp, startHost, type Host } from './harness';
-
-function workspaceHome(): string {
-  const home = makeSandboxHome();
-  execFileSync('bash', [path.join(repoRoot, 'scripts', 'dev-tool-env'), home], { stdio: 'pipe' });
-  fs.mkdirSync(path.join(home, '.tovik'), { recursive: true, mode: 0o700 });
-  fs.writeFileSync(path.join(home, '.tovik', '.env'), 'TOVIK_TERMS_CONSENT=true\nTOVIK_ANTHROPIC_API_KEY=e2e-key-for-the-stand-in\n', { mode: 0o600 });
-  return home;
-}
+import { makeSandboxHome, serverUp, startHost, type Host } from './harness';
+import { seedHome, sendFromHome } from './workspace-seed';
 
 const api = (host: Host, p: string, init?: RequestInit) =>
   fetch(`http://127.0.0.1:${host.serverPort}/v1${p}`, { ...init, headers: { 'Content-Type': 'application/json', ...(init?.headers ?? {}) } });
-
-async function sendFromHome(page: Page, text: string): Promise<void> {
-  await page.getByRole('button', { name: /^New task/ }).click({ timeout: 30_000 });
-  const box = page.getByRole('textbox').first();
-  await box.waitFor({ timeout: 30_000 });
-  await box.fill(text);
-  await box.press('Enter');
-}
 
 const card = (page: Page, title: string) => page.locator('section.rail-card', { has: page.getByRole('button', { name: new RegExp(`^${title}`) }) });
 
@@ -34,7 +17,7 @@ describe('the task rail in the built app', () => {
   let home: string;
 
   beforeAll(async () => {
-    home = workspaceHome();
+    home = seedHome(makeSandboxHome(), { ready: true }).home;
     host = await startHost({ home, env: { XDG_DATA_HOME: undefined } });
     await serverUp(host);
   }, 90_000);

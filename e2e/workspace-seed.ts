@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { repoRoot } from './harness';
 
 export interface SeedOptions {
@@ -78,4 +79,13 @@ export function seedHome(home: string, options: SeedOptions = {}): SeededHome {
     fs.writeFileSync(path.join(projectPath, '.tovik', 'output', `artifact-${String(i + 1).padStart(4, '0')}.md`), `# Artifact ${i + 1}\n`);
   }
   return { home, appDataDir, conversationIds };
+}
+
+/** Opens the home view and sends a message from its composer: a new task. */
+export async function sendFromHome(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: /^New task/ }).click({ timeout: 30_000 });
+  const box = page.getByRole('textbox').first();
+  await box.waitFor({ timeout: 30_000 });
+  await box.fill(text);
+  await box.press('Enter');
 }

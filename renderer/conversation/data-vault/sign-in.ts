@@ -70,6 +70,8 @@ export function buildContinuation(conversationId?: string): FormContinuation {
   return conversationId ? { text: CANCEL_TEXT, conversationId } : { text: CANCEL_TEXT };
 }
 
+// Sent to the agent word for word: "spec" is its own name for a form's JSON object, and
+// `request_credentials` is the agent tool that emits the form block.
 export function retryText(form: FormSpec): string {
   const detail = typeof form.form_error === 'string' && form.form_error ? ` (${form.form_error})` : '';
   return (

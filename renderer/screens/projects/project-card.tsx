@@ -97,6 +97,26 @@ export interface ProjectCardProps {
   onRenameCancel: () => void;
 }
 
+/** The "Project menu" button of a card or row; its press never opens the project. */
+function ProjectMenuButton({ className, project, onMenuOpen }: { className: string; project: Project; onMenuOpen: (project: Project, anchorRect: AnchorRect) => void }) {
+  const More = Ico.moreVert;
+  return (
+    <button
+      type="button"
+      className={`pj-icon-btn ${className}`}
+      title="Project menu"
+      aria-label="Project menu"
+      aria-haspopup="menu"
+      onClick={(e: MouseEvent<HTMLButtonElement>) => {
+        stop(e);
+        onMenuOpen(project, rectOf(e.currentTarget));
+      }}
+    >
+      <More size={14} />
+    </button>
+  );
+}
+
 export function ProjectCard({ project, isSelected = false, tasks, scheduled, pinned, editing, onOpen, onTogglePin, onMenuOpen, onRenameSubmit, onRenameCancel }: ProjectCardProps) {
   const stats = useProjectStats(project, { tasks: tasks as Task[], scheduled: scheduled as Schedule[] });
   const summary = activitySummary(project, tasks as Task[]);
@@ -104,7 +124,6 @@ export function ProjectCard({ project, isSelected = false, tasks, scheduled, pin
   const reserved = isReservedProject(project.name);
   const Folder = Ico.folder;
   const Pin = Ico.pin;
-  const More = Ico.moreVert;
 
   const open = () => {
     if (!editing) onOpen(project);
@@ -147,19 +166,7 @@ export function ProjectCard({ project, isSelected = false, tasks, scheduled, pin
           <Pin size={13} />
         </button>
         {reserved ? null : (
-          <button
-            type="button"
-            className="pj-icon-btn pj-menu-btn"
-            title="Project menu"
-            aria-label="Project menu"
-            aria-haspopup="menu"
-            onClick={(e: MouseEvent<HTMLButtonElement>) => {
-              stop(e);
-              onMenuOpen(project, rectOf(e.currentTarget));
-            }}
-          >
-            <More size={14} />
-          </button>
+          <ProjectMenuButton className="pj-menu-btn" project={project} onMenuOpen={onMenuOpen} />
         )}
       </div>
       {summary ? <p className="pj-card-activity">{summary.text}</p> : <p className="pj-card-activity is-none">No activity yet</p>}
@@ -217,7 +224,6 @@ export function ListRow({ project, tasks, scheduled, pinned, onOpen, onMenuOpen,
   const reserved = isReservedProject(project.name);
   const Folder = Ico.folder;
   const Pin = Ico.pin;
-  const More = Ico.moreVert;
 
   return (
     <div
@@ -257,19 +263,7 @@ export function ListRow({ project, tasks, scheduled, pinned, onOpen, onMenuOpen,
       <D1Num value={fetched.artifacts} />
       <span>
         {reserved ? null : (
-          <button
-            type="button"
-            className="pj-icon-btn pj-row-menu-btn"
-            title="Project menu"
-            aria-label="Project menu"
-            aria-haspopup="menu"
-            onClick={(e: MouseEvent<HTMLButtonElement>) => {
-              stop(e);
-              onMenuOpen(project, rectOf(e.currentTarget));
-            }}
-          >
-            <More size={14} />
-          </button>
+          <ProjectMenuButton className="pj-row-menu-btn" project={project} onMenuOpen={onMenuOpen} />
         )}
       </span>
     </div>
