@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GateHost } from './gate';
 import { StartupGate, type GateScreens } from './app';
-import { startPage } from './main';
+import { startPage, stopPage } from './main';
 
 interface HostScript {
   settings?: Record<string, string> | Error;
@@ -221,5 +221,6 @@ describe('the entry', () => {
     setItem.mockRestore();
     await settle();
     expect(document.querySelector('[data-gate-page]')).not.toBeNull();
+    act(() => stopPage());
   });
 });

@@ -1,6 +1,6 @@
 // The page's entry: refuses to start without the host's bridge, puts the stored theme on the
 // body before anything renders, then mounts the start-up gate.
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { THEME_CLASS_DARK, THEME_CLASS_LIGHT, ensureThemeStyles, readSavedTheme } from '../theme';
 import { App } from './app';
 import { DEVELOPER_NOTICE_HTML } from './developer-notice';
@@ -28,6 +28,15 @@ export function startPage(win: Window = window, doc: Document = document): boole
   ensureThemeStyles(doc);
   const root = doc.getElementById('root');
   if (!root) return false;
-  createRoot(root).render(<App />);
+  pageRoot = createRoot(root);
+  pageRoot.render(<App />);
   return true;
+}
+
+let pageRoot: Root | null = null;
+
+/** Unmounts what `startPage` mounted, so that nothing of it runs on after a test. */
+export function stopPage(): void {
+  pageRoot?.unmount();
+  pageRoot = null;
 }
