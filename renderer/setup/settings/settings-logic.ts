@@ -152,7 +152,8 @@ export interface FooterView {
 export function footerView(d: Derived, busy: boolean, tested: boolean, saved: boolean): FooterView {
   if (busy) return { mark: 'spinner', text: 'Testing configuration…' };
   if (tested) {
-    return d.ready
+    // A ready record whose active provider just failed is no pass: the banner says so too.
+    return d.good
       ? { mark: 'check', text: 'Test passed — provider, model, and credentials look good.' }
       : { mark: null, text: d.errorText || 'Test reported a problem.' };
   }

@@ -316,6 +316,23 @@ describe('SettingsView: banner', () => {
   });
 });
 
+describe('SettingsView: footer verdict after a Test', () => {
+  it.each([
+    { name: 'ready with a failing active status', ready: true, error: '', status: 'fail', text: 'Test reported a problem.', check: false },
+    { name: 'ready with a failing active status and an error text', ready: true, error: 'Key rejected', status: 'fail', text: 'Key rejected', check: false },
+    { name: 'ready and all ok', ready: true, error: '', status: 'ok', text: 'Test passed — provider, model, and credentials look good.', check: true },
+    { name: 'not ready, with an error text', ready: false, error: 'No model configured', status: 'ok', text: 'No model configured', check: false },
+    { name: 'not ready, without an error text', ready: false, error: '', status: 'ok', text: 'Test reported a problem.', check: false },
+  ])('$name', async ({ ready, error, status, text, check }) => {
+    validate.mockResolvedValue({ status: ready ? 'ok' : 'error', configReady: ready, configError: error });
+    test.mockResolvedValue({ providerStatus: { 'velra-cloud': status }, providerStatusDetails: {} });
+    render(<Harness initial={BASE} />);
+    await act(async () => fireEvent.click(footerTest()));
+    expect(footerText()).toBe(text);
+    expect(!!screen.getByTestId('settings-footer-status').querySelector('svg')).toBe(check);
+  });
+});
+
 describe('friendlyTestLine', () => {
   it.each([
     ['', ''],
