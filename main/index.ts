@@ -8,6 +8,7 @@ import { createBridgeHandlers, errorText, loggedDispatcher, type BridgeState } f
 import { getAppDataDir, getAppVersion, getIconPath, getProjectsDir, isPackagedBuild } from './build-kind';
 import { checkInstallStatus, runInstaller } from './installer';
 import { oauthConnect } from './oauth-service';
+import { getVelraBase } from './peers';
 import { createPlatformOps } from './platform-ops';
 import { validateProvider } from './provider-checks';
 import { getToolEnv } from './server-deps';
@@ -205,7 +206,7 @@ export function setupIPC(): HostHandlers {
       openExternal: (u) => platformOps.openExternal(u),
       readEnvFile: () => readEnvFile(),
       saveSettings: (text) => saveSettings(text),
-      checkConfigured: () => checkConfigured(),
+      checkConfigured: () => ({ ...checkConfigured(), velraUrl: getVelraBase() }),
       validateProvider: (provider, apiKey, baseUrl, model) => validateProvider(provider, apiKey, baseUrl, model),
       checkForUIUpdate: () => checkForUIUpdate(),
       applyUIUpdate: () => applyUIUpdate(),

@@ -83,6 +83,8 @@ export interface ProviderCheckResult {
 export interface ConfiguredStatus {
   configured: boolean;
   provider: 'anthropic' | 'velra' | '';
+  /** The hosted service's base the host checks hosted keys against, without trailing "/". */
+  velraUrl?: string;
 }
 
 export type SettingsFileMap = Record<string, string>;

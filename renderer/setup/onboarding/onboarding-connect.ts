@@ -10,6 +10,7 @@ import {
   applyEntries,
   byokCheck,
   byokProviderEntries,
+  chooseHostedUrl,
   effectiveModel,
   hostedBase,
   hostedEntries,
@@ -22,7 +23,7 @@ import {
   type SettingsEntries,
 } from './onboarding-model';
 
-export type OnboardingHost = Pick<Host, 'validateProvider' | 'readSettings' | 'saveSettings'>;
+export type OnboardingHost = Pick<Host, 'validateProvider' | 'readSettings' | 'saveSettings' | 'checkConfigured'>;
 
 export type ConnectOutcome =
   | { status: 'success'; error: '' }
@@ -54,6 +55,15 @@ async function save(host: OnboardingHost, entries: (current: SettingsFileMap) =>
 }
 
 const failText = (answer: ProviderCheckResult, fallback: string, key: string) => maskKey(answer.error || fallback, key);
+
+/** The hosted address to use (see `chooseHostedUrl`); a question that fails only drops its answer. */
+export async function resolveHostedUrl(host: OnboardingHost, builtIn: string): Promise<string> {
+  const [file, status] = await Promise.all([
+    Promise.resolve().then(() => host.readSettings()).catch(() => null),
+    Promise.resolve().then(() => host.checkConfigured()).catch(() => null),
+  ]);
+  return chooseHostedUrl(file?.TOVIK_VELRA_URL, status?.velraUrl, builtIn);
+}
 
 /** Step 1, hosted key: the key check, then the credit probe, then the save. */
 export async function connectHosted(d: OnboardingDraft, host: OnboardingHost): Promise<ConnectOutcome> {

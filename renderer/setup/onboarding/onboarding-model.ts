@@ -134,6 +134,17 @@ export function hostedBase(hostedUrl: string): string {
   return hostedUrl.trim().replace(/\/+$/, '');
 }
 
+/**
+ * The hosted address the onboarding checks and writes: the settings file's own, else the one
+ * the host talks to, else the built-in one. A blank value (or only slashes) counts as none.
+ */
+export function chooseHostedUrl(fileUrl: unknown, hostUrl: unknown, builtIn: string): string {
+  for (const value of [fileUrl, hostUrl]) {
+    if (typeof value === 'string' && hostedBase(value)) return value.trim();
+  }
+  return builtIn;
+}
+
 /** The host name shown in the sign-up hint. */
 export function hostedDomain(hostedUrl: string): string {
   try {

@@ -21,7 +21,7 @@ import {
 type Check = (provider: string, key: string, baseUrl?: string, model?: string) => ProviderCheckResult | Promise<ProviderCheckResult>;
 
 /** A host whose settings file is a text, read back the way the host reads it. */
-function fakeHost(fileText = '', check: Check = () => ({ ok: true })) {
+function fakeHost(fileText = '', check: Check = () => ({ ok: true }), velraUrl?: string) {
   const state = { text: fileText };
   const parse = (): SettingsFileMap => {
     const map: SettingsFileMap = {};
@@ -41,6 +41,7 @@ function fakeHost(fileText = '', check: Check = () => ({ ok: true })) {
       return true as const;
     }),
     openExternal: vi.fn(async () => undefined),
+    checkConfigured: vi.fn(async () => ({ configured: false, provider: '' as const, velraUrl })),
   };
   const lines = () => state.text.trimEnd().split('\n').filter(Boolean);
   return { host, lines, state };
@@ -315,6 +316,47 @@ describe('Onboarding', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign up at velra.quorbel.com for a free month' }));
     expect(host.openExternal.mock.calls).toEqual([[VELRA_REGISTER_URL], [VELRA_REGISTER_URL]]);
     expect(new URL(VELRA_REGISTER_URL).searchParams.get('redirect_uri')).toBe('https://velra.quorbel.com');
+  });
+
+  it.each([
+    { name: 'the settings file’s address first', file: 'TOVIK_VELRA_URL=https://file.example//\n', host: 'https://host.example', base: 'https://file.example' },
+    { name: 'the host’s address when the file has none', file: 'OTHER=1\n', host: 'https://host.example/', base: 'https://host.example' },
+    { name: 'the host’s address when the file’s is blank', file: 'TOVIK_VELRA_URL=  \n', host: 'https://host.example', base: 'https://host.example' },
+    { name: 'the built-in address when neither has one', file: '', host: undefined, base: 'https://built.example' },
+    { name: 'the built-in address when the host answers only slashes', file: '', host: '//', base: 'https://built.example' },
+  ])('the hosted check uses $name', async ({ file, host: hostUrl, base }) => {
+    const { host, lines } = fakeHost(file, (p) => ({ ok: p === 'velra' }), hostUrl);
+    render(<Onboarding onComplete={() => undefined} host={host} hostedUrl="https://built.example" />);
+    await flush();
+    expect(screen.getByText(/Sign up at/).textContent).toContain(new URL(base).host);
+    fireEvent.change(screen.getByLabelText('Velra Cloud API Key'), { target: { value: 'hk' } });
+    fireEvent.click(connect());
+    await flush();
+    expect(host.validateProvider.mock.calls.map((c) => c[2])).toEqual([base, `${base}/api/v1`]);
+    expect(lines()).toContain(`TOVIK_VELRA_URL=${base}`);
+  });
+
+  it('a connect pressed before the host has answered waits for the address; a failing question falls back', async () => {
+    let answer!: (v: { configured: boolean; provider: ''; velraUrl: string }) => void;
+    const { host } = fakeHost('', () => ({ ok: false }));
+    host.checkConfigured.mockImplementationOnce(() => new Promise((r) => (answer = r)) as never);
+    render(<Onboarding onComplete={() => undefined} host={host} />);
+    fireEvent.change(screen.getByLabelText('Velra Cloud API Key'), { target: { value: 'hk' } });
+    fireEvent.click(connect());
+    await flush();
+    expect(host.validateProvider).not.toHaveBeenCalled();
+    await act(async () => answer({ configured: false, provider: '', velraUrl: 'https://late.example' }));
+    expect(host.validateProvider).toHaveBeenCalledWith('velra', 'hk', 'https://late.example', undefined);
+
+    const failing = fakeHost('', () => ({ ok: false }));
+    failing.host.checkConfigured.mockRejectedValue(new Error('no host'));
+    failing.host.readSettings.mockRejectedValueOnce(new Error('unreadable'));
+    render(<Onboarding onComplete={() => undefined} host={failing.host} hostedUrl="https://built.example/" />);
+    await flush();
+    fireEvent.change(screen.getAllByLabelText('Velra Cloud API Key')[1], { target: { value: 'hk' } });
+    fireEvent.click(screen.getAllByRole('button', { name: /^CONNECT/ })[1]);
+    await flush();
+    expect(failing.host.validateProvider).toHaveBeenCalledWith('velra', 'hk', 'https://built.example', undefined);
   });
 
   it('Skip writes nothing and shows step 2', () => {

@@ -1,15 +1,16 @@
 // The last first-run page: connect the hosted service (step 1) or a model provider of the
 // user's own (step 2); the host checks the key and writes the settings file.
-import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { OrbitMorph } from '../../conversation/orbit-morph';
 import { host as defaultHost, type Host } from '../../workspace/bridge-client';
 import type { OnboardingProps } from '../types';
-import { connectHosted, connectProvider, connectStep1Byok, type ConnectOutcome, type OnboardingHost } from './onboarding-connect';
+import { connectHosted, connectProvider, connectStep1Byok, resolveHostedUrl, type ConnectOutcome, type OnboardingHost } from './onboarding-connect';
 import {
   CUSTOM_BASE_URL_PLACEHOLDER,
   CUSTOM_MODEL,
   KEY_FIELD,
   PROVIDER_BUTTONS,
+  VELRA_BASE_URL,
   VELRA_REGISTER_URL,
   back,
   hostedDomain,
@@ -30,7 +31,7 @@ export const ONBOARDING_DONE_DELAY_MS = 800;
 export interface OnboardingScreenProps extends OnboardingProps {
   /** The bridge wrapper; tests hand in their own. */
   host?: OnboardingHost & Pick<Host, 'openExternal'>;
-  /** The hosted service's base URL, when not the built-in one. */
+  /** The built-in hosted address, when not the build's; the settings file and the host come first. */
   hostedUrl?: string;
 }
 
@@ -148,6 +149,20 @@ export function Onboarding({ onComplete, host = defaultHost, hostedUrl }: Onboar
   const [draft, setDraft] = useState<OnboardingDraft>(() => initialDraft(hostedUrl));
   const latest = useRef(draft);
   latest.current = draft;
+  const hostedUrlReady = useRef<Promise<string> | null>(null);
+  const hostRef = useRef(host);
+  hostRef.current = host;
+  useEffect(() => {
+    let live = true;
+    const ready = resolveHostedUrl(hostRef.current, hostedUrl ?? VELRA_BASE_URL);
+    hostedUrlReady.current = ready;
+    void ready.then((url) => {
+      if (live) setDraft((d) => ({ ...d, hostedUrl: url }));
+    });
+    return () => {
+      live = false;
+    };
+  }, [hostedUrl]);
   const running = useRef(false);
   const onCompleteRef = useRef(onComplete);
   onCompleteRef.current = onComplete;
@@ -176,7 +191,9 @@ export function Onboarding({ onComplete, host = defaultHost, hostedUrl }: Onboar
     if (outcome.status === 'success') setTimeout(() => onCompleteRef.current(), ONBOARDING_DONE_DELAY_MS);
   };
 
-  const hostedConnect = () => void run(latest.current.mode === 'velra' ? connectHosted : connectStep1Byok, 'error');
+  // A connect pressed before the address is known waits for it rather than use the built-in one.
+  const connectHostedAt = async (d: OnboardingDraft, h: OnboardingHost) => connectHosted({ ...d, hostedUrl: await (hostedUrlReady.current ?? d.hostedUrl) }, h);
+  const hostedConnect = () => void run(latest.current.mode === 'velra' ? connectHostedAt : connectStep1Byok, 'error');
   const providerConnect = () => void run(connectProvider, 'velra-no-llm');
   const openSignUp = () => {
     host.openExternal(VELRA_REGISTER_URL).catch((err: unknown) => console.warn('[onboarding] could not open the sign-up page', err instanceof Error ? err.message : err));
