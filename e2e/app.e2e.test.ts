@@ -55,7 +55,7 @@ describe('the built app in a sandbox home, headless', () => {
 
   beforeAll(async () => {
     home = toolHome();
-    host = await startHost({ home, env: hostEnv });
+    host = await startHost({ home, env: { ...hostEnv, TOVIK_VELRA_URL: 'https://hub.invalid/' } });
   });
 
   afterAll(async () => {
@@ -99,7 +99,7 @@ describe('the built app in a sandbox home, headless', () => {
     expect(got).toEqual({
       saved: true,
       read: { TOVIK_TERMS_CONSENT: 'true', TOVIK_ANTHROPIC_API_KEY: 'sk-e2e-secret-123', 'NOTE ': ' spaced' },
-      configured: { configured: true, provider: 'anthropic' },
+      configured: { configured: true, provider: 'anthropic', velraUrl: 'https://hub.invalid' },
     });
     const file = path.join(home, '.tovik', '.env');
     expect(fs.readFileSync(file, 'utf8')).toBe(text + '\n');
