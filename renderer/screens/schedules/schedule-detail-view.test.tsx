@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Schedule, ScheduleRun, ScheduleRuns } from '../../workspace/api/types';
 import type { ScheduleDetailViewProps } from '../types';
 
@@ -208,3 +208,24 @@ describe('ScheduleDetailView', () => {
     expect(p.onDelete).toHaveBeenCalledWith('s1');
   });
 });
+
+describe('ScheduleDetailView: relative times', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('move on while the page stays open, without fetching the runs again', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.parse('2025-01-01T12:00:00.000Z'));
+    fetchScheduleRuns.mockResolvedValue(answer([]));
+    const lastRunAt = new Date(Date.now() - 1_000).toISOString();
+    await renderLoaded(props({ task: schedule({ lastRunAt, nextRunAt: new Date(Date.now() + 3_600_000).toISOString() }) }));
+    const stat = (label: string) => screen.getByText(label).parentElement!.textContent;
+    expect(stat('Last run')).toContain('1s ago');
+    expect(stat('Next run')).toContain('in 1h');
+    await act(async () => vi.advanceTimersByTimeAsync(45_000));
+    expect(stat('Last run')).toContain('46s ago');
+    await act(async () => vi.advanceTimersByTimeAsync(45_000));
+    expect(stat('Last run')).toContain('2m ago');
+    expect(fetchScheduleRuns).toHaveBeenCalledTimes(1);
+  });
+});
+

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { fetchScheduleRuns } from '../../workspace/api';
 import type { ScheduleRun } from '../../workspace/api/types';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
+import { useNow } from '../../workspace/use-now';
 import type { ScheduleDetailViewProps } from '../types';
 import { Ico } from '../../conversation/icons';
 import { BASELINE_Y, CHART_HEIGHT, CHART_RUNS, CHART_WIDTH, rateText, rateTone, runHealth, runTone, sparklineBars, type Tone } from './run-health';
@@ -182,6 +183,7 @@ export function ScheduleDetailView({ task, projects, onBack, onUpdate, onDelete,
     },
     [],
   );
+  const now = useNow();
 
   if (!task) {
     return (
@@ -212,7 +214,6 @@ export function ScheduleDetailView({ task, projects, onBack, onUpdate, onDelete,
   const enabled = Boolean(task.enabled);
   const EditIcon = Ico.edit;
   const SendIcon = Ico.send;
-  const now = Date.now();
 
   return (
     <div className={`sch-page sch-detail${isMobile ? ' is-mobile' : ''}`} data-testid="schedule-detail">

@@ -205,3 +205,20 @@ describe('ScheduledView', () => {
     expect(document.activeElement).toBe(screen.getByPlaceholderText('Search scheduled tasks'));
   });
 });
+
+describe('ScheduledView: relative times', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('move on while the screen stays open, without a new list', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.parse('2025-01-01T12:00:00.000Z'));
+    setup([schedule({ lastRunAt: new Date(Date.now() - 1_000).toISOString(), nextRunAt: new Date(Date.now() + 60_000).toISOString() })]);
+    const times = () => card('Digest').querySelector('.sch-card-times')!.textContent;
+    expect(times()).toBe('Next run · in 1mLast · 1s ago');
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(times()).toBe('Next run · in 30sLast · 31s ago');
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(times()).toBe('Next run · 30s agoLast · 2m ago');
+  });
+});
+

@@ -6,6 +6,7 @@ import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut, Vi
 import type { ScheduledViewProps } from '../types';
 import { Ico } from '../../conversation/icons';
 import { LongList } from '../../workspace/shell/long-list';
+import { useNow } from '../../workspace/use-now';
 import {
   absoluteTime,
   CARD_STATUS_WORDS,
@@ -152,7 +153,7 @@ const stop = (e: MouseEvent | KeyboardEvent) => e.stopPropagation();
 
 export function ScheduleCard({ task, busy, projects, onOpen, onRunNow, onPause, onResume, onEdit, onOpenProject }: ScheduleItemProps) {
   const { shown, handlers } = useHover();
-  const now = Date.now();
+  const now = useNow();
   const title = task.title || 'Untitled schedule';
   const projectName = projectNameOf(task);
   const missed = typeof task.missedRuns === 'number' ? task.missedRuns : 0;
