@@ -38,6 +38,17 @@ describe('projects and live artifacts in the built app', () => {
     await nav(page, 'Projects').click({ timeout: 30_000 });
     await page.getByRole('heading', { name: 'Projects' }).waitFor({ timeout: 15_000 });
     await page.locator('.pj-card[aria-label="general"]').waitFor({ timeout: 15_000 });
+    // A zero count is a meta line: drawn in the faint-text token, not the faintest marks.
+    const zero = await page.locator('.pj-card .pj-stat.is-zero').first().evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--ink-4)';
+      el.appendChild(probe);
+      const want = getComputedStyle(probe).color;
+      probe.remove();
+      return { got: getComputedStyle(el).color, label: getComputedStyle(el.querySelector('.pj-stat-label')!).color, want };
+    });
+    expect(zero.got).toBe(zero.want);
+    expect(zero.label).toBe(zero.want);
 
     await page.locator('.ck-header-actions').getByRole('button', { name: /New project/ }).click();
     const dialog = page.getByRole('dialog');

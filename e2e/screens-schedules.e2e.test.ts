@@ -89,6 +89,29 @@ describe('scheduled tasks, memory and skills in the built app', () => {
     await expect.poll(async () => (await api<{ schedules: ListedSchedule[] }>(host, '/schedules')).schedules[0].enabled, { timeout: 10_000 }).toBe(false);
   }, 60_000);
 
+  it('draws the editor’s date picker in the page’s theme, whatever the system prefers', async () => {
+    const { page } = host;
+    const pickerScheme = async () => {
+      await nav(page, 'Scheduled Tasks').click();
+      await page.getByRole('button', { name: 'Schedule task', exact: true }).click();
+      const editor = page.getByRole('dialog', { name: 'Schedule a task' });
+      const scheme = await editor.getByLabel('Next run').evaluate((el) => getComputedStyle(el).colorScheme);
+      await editor.getByRole('button', { name: 'Cancel' }).click();
+      await editor.waitFor({ state: 'detached' });
+      return scheme;
+    };
+    const toggle = page.locator('.floating-theme-toggle');
+    if ((await page.evaluate(() => document.body.dataset.theme)) !== 'dark') await toggle.click();
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await pickerScheme()).toBe('dark');
+    await toggle.click();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await page.evaluate(() => document.body.dataset.theme)).toBe('light');
+    expect(await pickerScheme()).toBe('light');
+    await toggle.click();
+    await page.emulateMedia({ colorScheme: null });
+  });
+
   it('saves a memory topic and a skill, and removes the skill after the confirmation', async () => {
     const { page } = host;
     await sidebarItem(page, 'Memories').click();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyTheme, ensureThemeStyles, readSavedTheme, ThemeToggle, THEME_STORAGE_KEY } from './theme';
+import { applyTheme, ensureThemeStyles, readSavedTheme, themeStylesheet, ThemeToggle, THEME_STORAGE_KEY } from './theme';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -62,5 +62,12 @@ describe('theme', () => {
     const sheets = document.querySelectorAll('#tovik-theme-tokens');
     expect(sheets).toHaveLength(1);
     expect(sheets[0].textContent).toContain('--accent: #1F9CB0');
+  });
+
+  it('gives native controls the colour scheme of the page’s theme', () => {
+    const sheet = themeStylesheet();
+    expect(sheet).toContain('body, body[data-theme="light"] { color-scheme: light; }');
+    expect(sheet).toContain('body[data-theme="dark"] { color-scheme: dark; }');
+    expect(sheet).not.toMatch(/color-scheme: light dark/);
   });
 });

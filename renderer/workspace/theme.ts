@@ -229,6 +229,9 @@ export function themeStylesheet(): string {
     block('body', SHARED_TOKENS),
     block('body, body[data-theme="light"]', LIGHT_TOKENS),
     block('body[data-theme="dark"]', DARK_TOKENS),
+    // Native controls (date pickers, scrollbars) follow the page's theme, not the system's.
+    'html, body, body[data-theme="light"] { color-scheme: light; }',
+    ':root:has(> body[data-theme="dark"]), body[data-theme="dark"] { color-scheme: dark; }',
     `body.${THEME_CLASS_LIGHT} { background: #F2F3F5; }`,
     `body.${THEME_CLASS_DARK} { background: #080d18; }`,
     // The workspace's own theme button; the start-up pages use ThemeToggle instead.
