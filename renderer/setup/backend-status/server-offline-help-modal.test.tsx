@@ -10,6 +10,7 @@ const diag = (change: Partial<HostServerDiagnostics> = {}): HostServerDiagnostic
   port: 48231,
   lastError: null,
   lastExitCode: null,
+  lastExitSignal: null,
   lastStartAt: null,
   recentLog: '',
   lastStopIntentional: null,
