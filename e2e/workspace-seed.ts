@@ -96,7 +96,7 @@ export async function skipSlowCell(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (let i = 0; i < 50; i += 1) {
       const res = await fetch('/v1/scratchpad/cancel', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'cell_1' }) });
-      const body = await res.json().catch(() => ({}));
+      const body = (await res.json().catch(() => ({}))) as { status?: unknown };
       if (res.ok && body && body.status === 'cancelled') return;
       await new Promise((r) => setTimeout(r, 100));
     }
