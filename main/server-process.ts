@@ -69,8 +69,6 @@ export interface SupervisorOptions {
   log?: { info(...args: unknown[]): void; error(...args: unknown[]): void };
   /** Told, with the state after it, when the held child exits without a stop being asked for. */
   onUnexpectedExit?: (info: ServerInfo) => void;
-  /** The pid handed to the child as the host's; the current process by default. */
-  hostPid?: number;
 }
 
 export interface ServerSupervisor {
@@ -270,7 +268,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
       TOVIK_SERVER_PORT: String(port),
       TOVIK_SERVER_HOST: SERVER_HOST,
       TOVIK_PROJECTS_DIR: projectsDir(),
-      [HOST_PID_ENV]: String(options.hostPid ?? process.pid),
+      [HOST_PID_ENV]: String(process.pid),
     };
     let child: ChildProcess;
     try {
