@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { makeSandboxHome, repoRoot, startHost, type Host } from './harness';
+import { skipSlowCell } from './workspace-seed';
 
 const HOME_PLACEHOLDER = 'Hi Boss, how can I help you today?';
 const STOP_REPLIES = [
@@ -62,19 +63,6 @@ async function sendInChat(page: Page, text: string): Promise<void> {
   const box = page.getByPlaceholder('Reply…');
   await box.fill(text);
   await box.press('Enter');
-}
-
-/** The scratchpad cell of a slow turn is cancelled through the API, so its text starts at once. */
-async function skipSlowCell(page: Page): Promise<void> {
-  await page.locator('.tb-step', { hasText: 'Run a long computation' }).first().waitFor({ timeout: 15_000 });
-  await page.evaluate(async () => {
-    for (let i = 0; i < 50; i += 1) {
-      const res = await fetch('/v1/scratchpad/cancel', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'cell_1' }) });
-      const body = await res.json().catch(() => ({}));
-      if (res.ok && body && body.status === 'cancelled') return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  });
 }
 
 async function waitIdle(page: Page, timeout = 30_000): Promise<void> {

@@ -108,7 +108,7 @@ describe('the shell, headless', () => {
     });
     expect(result).toMatchObject({
       frozen: true,
-      members: 28,
+      members: 29,
       platform: process.platform,
       info: { running: true, port: host.serverPort },
       missing: 'serverDiagnostics is not available in this host',

@@ -89,3 +89,16 @@ export async function sendFromHome(page: Page, text: string): Promise<void> {
   await box.fill(text);
   await box.press('Enter');
 }
+
+/** The scratchpad cell of a slow turn is cancelled through the API, so its text starts at once. */
+export async function skipSlowCell(page: Page): Promise<void> {
+  await page.locator('.tb-step', { hasText: 'Run a long computation' }).first().waitFor({ timeout: 15_000 });
+  await page.evaluate(async () => {
+    for (let i = 0; i < 50; i += 1) {
+      const res = await fetch('/v1/scratchpad/cancel', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'cell_1' }) });
+      const body = (await res.json().catch(() => ({}))) as { status?: unknown };
+      if (res.ok && body && body.status === 'cancelled') return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  });
+}

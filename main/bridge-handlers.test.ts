@@ -32,6 +32,7 @@ function setup(overrides: Partial<BridgeServices> = {}, opts: { window?: boolean
       port: 5001,
       lastError: null,
       lastExitCode: null,
+      lastExitSignal: null,
       lastStartAt: null,
       recentLog: '',
       lastStopIntentional: null,

@@ -2,7 +2,7 @@
 // the start-up UI update check, and quit with the server drain.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostHandlers, SettingsFileMap, UIUpdateStatus } from '../shared/host-bridge';
+import type { HostHandlers, ServerInfo, SettingsFileMap, UIUpdateStatus } from '../shared/host-bridge';
 import { buildAboutPanel, buildAppMenu, type AboutPanel, type Menu } from './app-menu';
 import { createBridgeHandlers, errorText, loggedDispatcher, type BridgeState } from './bridge-handlers';
 import { getAppDataDir, getAppVersion, getIconPath, getProjectsDir, isPackagedBuild } from './build-kind';
@@ -14,6 +14,7 @@ import { validateProvider } from './provider-checks';
 import { getToolEnv } from './server-deps';
 import {
   configureServerSupervisor,
+  getForwardPort,
   getServerDiagnostics,
   getServerOrigin,
   getServerPort,
@@ -166,6 +167,7 @@ export function getAppMenu(): Menu[] | null {
 }
 
 function sendToWindow(event: 'ui-update-status', payload: UIUpdateStatus): void;
+function sendToWindow(event: 'server-status', payload: ServerInfo): void;
 function sendToWindow(event: string, payload?: unknown): void;
 function sendToWindow(event: string, ...rest: unknown[]): void {
   const win = mainWindow;
@@ -409,6 +411,8 @@ export async function startHost(): Promise<void> {
   // 3. Every bridge operation, before the window exists.
   configureServerSupervisor({
     extraChildEnv: (): Record<string, string> => (uiOrigin ? { TOVIK_UI_PORT: String(uiOrigin.port) } : {}),
+    // Nothing polls while the server runs, so the page hears of its death from here.
+    onUnexpectedExit: (info) => sendToWindow('server-status', info),
   });
   setupIPC();
 
@@ -424,7 +428,8 @@ export async function startHost(): Promise<void> {
     uiOrigin = await startUiOrigin({
       port: uiPort,
       bundleDir: () => servedBundleDir,
-      serverPort: () => getServerPort(),
+      // Only to a server the host vouches for: never to whatever else holds the port.
+      serverPort: () => getForwardPort(),
       extraOrigins: first.kind === 'dev-server' ? [new URL(first.url).origin] : [],
     });
   } catch (err) {

@@ -6,10 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerInfo } from '../shared/host-bridge';
 import {
   appendStderr,
   createServerSupervisor,
   DEFAULT_PORT,
+  forwardPort,
+  HOST_PID_ENV,
   parseServerPort,
   probeHealth,
   REASON_DEPS_MISSING,
@@ -20,6 +23,7 @@ import {
   type ServerSupervisor,
   type SupervisorLimits,
 } from './server-process';
+import { NOT_RUNNING_DETAIL, startUiOrigin } from './ui-origin';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..');
@@ -72,11 +76,13 @@ interface Rig {
   launches(): Launch[];
   logs: string[];
   echoed: { stdout: string[]; stderr: string[] };
+  /** What the supervisor told of exits nobody asked for. */
+  unexpected: ServerInfo[];
 }
 
 /** A supervisor on a free port whose child is the fake server under Debian's Python. */
-async function rig(opts: { env?: Record<string, string>; limits?: Partial<SupervisorLimits>; toolPython?: string; home?: string } = {}): Promise<Rig> {
-  const port = await freePort();
+async function rig(opts: { env?: Record<string, string>; limits?: Partial<SupervisorLimits>; toolPython?: string; home?: string; port?: number } = {}): Promise<Rig> {
+  const port = opts.port ?? (await freePort());
   const base = tempDir('tovik-sup-');
   const home = opts.home ?? path.join(base, 'home');
   if (!opts.home) fs.mkdirSync(home);
@@ -86,6 +92,7 @@ async function rig(opts: { env?: Record<string, string>; limits?: Partial<Superv
   const record = path.join(base, 'launches.jsonl');
   const logs: string[] = [];
   const echoed = { stdout: [] as string[], stderr: [] as string[] };
+  const unexpected: ServerInfo[] = [];
   const sup = createServerSupervisor({
     env: { ...process.env, TOVIK_SERVER_PORT: String(port), FAKE_RECORD: record, ...opts.env },
     home,
@@ -96,6 +103,7 @@ async function rig(opts: { env?: Record<string, string>; limits?: Partial<Superv
     limits: { readinessMs: 10000, ...opts.limits },
     echo: { stdout: (t) => echoed.stdout.push(t), stderr: (t) => echoed.stderr.push(t) },
     log: { info: (...a) => logs.push(a.join(' ')), error: (...a) => logs.push(a.join(' ')) },
+    onUnexpectedExit: (info) => unexpected.push(info),
   });
   const launches = (): Launch[] =>
     fs.existsSync(record) ? fs.readFileSync(record, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as Launch) : [];
@@ -103,7 +111,7 @@ async function rig(opts: { env?: Record<string, string>; limits?: Partial<Superv
     await sup.stopServer();
     for (const l of launches()) if (alive(l.pid)) process.kill(l.pid, 'SIGKILL');
   });
-  return { sup, port, home, serverDir, launches, logs, echoed };
+  return { sup, port, home, serverDir, launches, logs, echoed, unexpected };
 }
 
 /** An HTTP server on the port that answers every request the same way. */
@@ -187,6 +195,7 @@ describe('server supervisor with real children', () => {
       TOVIK_SERVER_HOST: '127.0.0.1',
       TOVIK_PROJECTS_DIR: expect.stringMatching(/appdata\/projects$/),
       TOVIK_UI_PORT: '40001',
+      [HOST_PID_ENV]: String(process.pid),
     });
     expect(launch.env.PATH.startsWith(`${path.join(r.home, '.local', 'bin')}:${path.join(r.home, '.cargo', 'bin')}:`)).toBe(true);
 
@@ -340,6 +349,115 @@ describe('server supervisor with real children', () => {
       // The host goes on: a later start with the same supervisor still answers.
       expect((await r.sup.startServer()).ok).toBe(false);
     });
+  });
+});
+
+describe('exits nobody asked for', () => {
+  it.each(['SIGKILL', 'SIGTERM'] as const)('a serving child ended by %s from outside is logged, kept for the dialog and told once', async (sig) => {
+    const r = await rig();
+    expect((await r.sup.startServer()).ok).toBe(true);
+    const [{ pid }] = r.launches();
+    process.kill(pid, sig);
+    await expect.poll(() => r.sup.isServerRunning()).toBe(false);
+    expect(r.logs).toContain(`[tovik-server] ended by signal ${sig}`);
+    expect(r.sup.getServerDiagnostics()).toMatchObject({ running: false, lastExitCode: null, lastExitSignal: sig, lastStopIntentional: false });
+    expect(r.unexpected).toEqual([{ running: false, starting: false, port: r.port, origin: `http://127.0.0.1:${r.port}` }]);
+    expect(forwardPort(r.sup)).toBeNull();
+  });
+
+  it('a stop that was asked for is logged too, but is no news', async () => {
+    const r = await rig();
+    expect((await r.sup.startServer()).ok).toBe(true);
+    await r.sup.stopServer();
+    // The fake server has no SIGTERM handler of its own, so the signal ends it.
+    expect(r.logs).toContain('[tovik-server] ended by signal SIGTERM');
+    expect(r.sup.getServerDiagnostics()).toMatchObject({ lastExitCode: null, lastExitSignal: 'SIGTERM', lastStopIntentional: true });
+    expect(r.unexpected).toEqual([]);
+  });
+
+  it('a child that dies during its start is answered by the start, not told', async () => {
+    const r = await rig({ env: { FAKE_EXIT_CODE: '1' }, limits: { readinessMs: 800 } });
+    expect((await r.sup.startServer()).ok).toBe(false);
+    expect(r.logs).toContain('[tovik-server] exited with code 1');
+    expect(r.sup.getServerDiagnostics()).toMatchObject({ lastExitCode: 1, lastExitSignal: null });
+    expect(r.unexpected).toEqual([]);
+  });
+});
+
+describe('the page origin forwards only to a server the host vouches for', () => {
+  interface Seen {
+    method: string;
+    url: string;
+    userAgent: string | undefined;
+    body: string;
+  }
+
+  /** Something that is not our server on the port, answering 200 to anything and keeping what it got. */
+  function recordingStranger(port: number): Promise<{ seen: Seen[]; close(): Promise<void> }> {
+    const seen: Seen[] = [];
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ method: req.method ?? '', url: req.url ?? '', userAgent: req.headers['user-agent'], body });
+        res.writeHead(200, { 'Content-Type': 'text/plain' }).end('hello');
+      });
+    });
+    const close = () => new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
+    cleanups.push(() => (server.listening ? close() : undefined));
+    return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve({ seen, close })));
+  }
+
+  it('refuses at once while a stranger holds the port, forwards to the healthy child, and refuses again once it died', async () => {
+    const port = await freePort();
+    const stranger = await recordingStranger(port);
+    const r = await rig({ port, limits: { readinessMs: 1200 } });
+    const bundle = tempDir('tovik-gate-bundle-');
+    const origin = await startUiOrigin({ port: 0, bundleDir: () => bundle, serverPort: () => forwardPort(r.sup), log: () => {} });
+    cleanups.push(() => origin.close());
+    const through = (pathname: string, init?: RequestInit) => fetch(`${origin.origin}${pathname}`, init);
+
+    const starting = r.sup.startServer();
+    const written = await through('/v1/settings', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'User-Agent': 'page' },
+      body: JSON.stringify({ TOVIK_ANTHROPIC_API_KEY: 'sk-not-for-strangers' }),
+    });
+    expect(written.status).toBe(502);
+    expect(await written.json()).toEqual({ detail: NOT_RUNNING_DETAIL });
+    expect((await starting).ok).toBe(false);
+    expect((await through('/health', { headers: { 'User-Agent': 'page' } })).status).toBe(502);
+    // Only the supervisor's own probes reached it: bare GETs of /health, nothing from the page.
+    expect(stranger.seen.length).toBeGreaterThan(0);
+    expect(stranger.seen.filter((s) => !(s.method === 'GET' && s.url === '/health' && s.userAgent === undefined))).toEqual([]);
+
+    await stranger.close();
+    expect((await r.sup.startServer()).ok).toBe(true);
+    const child = r.launches()[1];
+    const health = await through('/health');
+    expect(health.status).toBe(200);
+    expect(((await health.json()) as { pid: number }).pid).toBe(child.pid);
+
+    process.kill(child.pid, 'SIGKILL');
+    await expect.poll(() => r.unexpected.length).toBe(1);
+    const afterDeath = await through('/v1/conversations');
+    expect(afterDeath.status).toBe(502);
+    expect(await afterDeath.json()).toEqual({ detail: NOT_RUNNING_DETAIL });
+  });
+
+  it.each([
+    ['a failed start', false],
+    ['a probed instance adopted', true],
+  ] as const)('after %s it forwards only until the stop (adopted: %s)', async (_name, adopt) => {
+    const r = await rig({ toolPython: '/nonexistent/python' });
+    if (adopt) await stranger(r.port, 200, '{"status":"ok","tovik_available":true}');
+    await r.sup.startServer();
+    expect(forwardPort(r.sup)).toBe(adopt ? r.port : null);
+    await r.sup.stopServer();
+    expect(forwardPort(r.sup)).toBeNull();
   });
 });
 

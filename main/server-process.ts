@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { ServerDiagnostics, ServerStartResult } from '../shared/host-bridge';
+import type { ServerDiagnostics, ServerInfo, ServerStartResult } from '../shared/host-bridge';
 import { getProjectsDir, getServerDir } from './build-kind';
 import { checkPythonImports, getTovikToolPython, getToolEnv, IMPORT_PROBE_LIMIT_MS } from './server-deps';
 
@@ -47,6 +47,14 @@ export const reasonNoSource = (dir: string) => `Server source not found at ${dir
 export const reasonNotReady = (limitMs: number) => `Server did not respond on /health within ${limitMs}ms.`;
 export const reasonLaunchFailed = (message: string) => `Could not launch the Tovik server: ${message}`;
 
+/** The child learns the host's pid under this name and ends itself once that process is gone. */
+export const HOST_PID_ENV = 'TOVIK_HOST_PID';
+
+/** The host's log line for an exit of its child. */
+export function exitLine(code: number | null, sig: NodeJS.Signals | null): string {
+  return sig !== null ? `[tovik-server] ended by signal ${sig}` : `[tovik-server] exited with code ${code}`;
+}
+
 export interface SupervisorOptions {
   /** The host's environment, read at every start. */
   env?: NodeJS.ProcessEnv;
@@ -59,6 +67,8 @@ export interface SupervisorOptions {
   limits?: Partial<SupervisorLimits>;
   echo?: { stdout(text: string): void; stderr(text: string): void };
   log?: { info(...args: unknown[]): void; error(...args: unknown[]): void };
+  /** Told, with the state after it, when the held child exits without a stop being asked for. */
+  onUnexpectedExit?: (info: ServerInfo) => void;
 }
 
 export interface ServerSupervisor {
@@ -69,6 +79,11 @@ export interface ServerSupervisor {
   getServerPort(): number;
   getServerOrigin(): string;
   getServerDiagnostics(): ServerDiagnostics;
+}
+
+/** The port the page origin may forward to: only while a healthy child is held or a probed instance adopted. */
+export function forwardPort(sup: Pick<ServerSupervisor, 'isServerRunning' | 'getServerPort'>): number | null {
+  return sup.isServerRunning() ? sup.getServerPort() : null;
 }
 
 /** `TOVIK_SERVER_PORT` as a TCP port; anything else (absent, zero, letters, out of range) gives the default. */
@@ -225,6 +240,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
   let lastStartError: string | null = null;
   let lastStartAt: number | null = null;
   let lastExitCode: number | null = null;
+  let lastExitSignal: string | null = null;
   let lastStopIntentional: boolean | null = null;
   let _stopRequested = false;
 
@@ -252,6 +268,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
       TOVIK_SERVER_PORT: String(port),
       TOVIK_SERVER_HOST: SERVER_HOST,
       TOVIK_PROJECTS_DIR: projectsDir(),
+      [HOST_PID_ENV]: String(process.pid),
     };
     let child: ChildProcess;
     try {
@@ -273,12 +290,25 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
     child.once('exit', (code, sig) => {
       // A child the host already lost track of must not overwrite the state of its successor.
       if (serverProcess !== null && serverProcess !== child) return;
+      const wasServing = serverStarted;
+      const asked = _stopRequested;
       serverStarted = false;
       serverProcess = null;
       lastExitCode = sig === null ? code : null;
-      lastStopIntentional = _stopRequested;
+      lastExitSignal = sig;
+      lastStopIntentional = asked;
       _stopRequested = false;
-      if (code !== null && code !== 0) log.error('[tovik-server] exited with code ' + code);
+      const line = exitLine(code, sig);
+      if (sig !== null ? !asked : code !== 0) log.error(line);
+      else log.info(line);
+      // A start still waiting for readiness answers for itself; only a serving child's death is news.
+      if (wasServing && !asked) {
+        try {
+          options.onUnexpectedExit?.(info());
+        } catch (err) {
+          log.error('[server] exit listener failed:', err);
+        }
+      }
     });
     serverProcess = child;
 
@@ -383,6 +413,13 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
     return run;
   }
 
+  const info = (): ServerInfo => ({
+    running: serverStarted,
+    starting: pendingStart !== null,
+    port: serverPort,
+    origin: `http://${SERVER_HOST}:${serverPort}`,
+  });
+
   return {
     startServer,
     stopServer,
@@ -396,6 +433,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
       port: serverPort,
       lastError: lastStartError,
       lastExitCode,
+      lastExitSignal,
       lastStartAt,
       recentLog: recentStderr,
       lastStopIntentional,
@@ -424,3 +462,4 @@ export const isServerStarting = () => supervisor().isServerStarting();
 export const getServerPort = () => supervisor().getServerPort();
 export const getServerOrigin = () => supervisor().getServerOrigin();
 export const getServerDiagnostics = () => supervisor().getServerDiagnostics();
+export const getForwardPort = () => forwardPort(supervisor());

@@ -10,12 +10,14 @@ export const DEFAULT_UI_PORT = 48230;
 /** Preview documents are agent-made: they must never run with the app's origin. */
 export const PREVIEW_CSP = 'sandbox allow-scripts allow-popups';
 
+export const NOT_RUNNING_DETAIL = 'Local agent server is not running.';
+
 export interface UiOriginOptions {
   /** 0 picks a free port (tests). */
   port: number;
   /** The bundle folder to serve; read on every request, so an applied update takes effect at once. */
   bundleDir(): string;
-  /** The agent server's current port, or null when none is known. */
+  /** The agent server's port, or null while no server the host vouches for runs (answered 502 at once, never sent on). */
   serverPort(): number | null;
   /** Further page origins allowed to call through (the development server's). */
   extraOrigins?: readonly string[];
@@ -315,7 +317,7 @@ export function startUiOrigin(options: UiOriginOptions): Promise<UiOrigin> {
       const serverPort = options.serverPort();
       if (serverPort === null) {
         req.resume();
-        sendJson(res, 502, { detail: 'Local agent server is not reachable.' });
+        sendJson(res, 502, { detail: NOT_RUNNING_DETAIL });
         return;
       }
       forward(req, res, serverPort, timeouts, failures);

@@ -17,6 +17,8 @@ Frame conventions (routes live in server/standin/routes_*.py):
 - Errors of every kind reply `{"detail": "<text>"}` (see standin.storage.ApiError);
   validation errors are flattened into one text; an unexpected exception is logged
   and answered 500 with a generic text.
+- When TOVIK_HOST_PID names the host that started it, the server stops as on SIGTERM
+  once that host is gone (standin.host_watch), and exits within 2 s.
 - SIGTERM sets standin.storage.SHUTDOWN at once; event streams watch it and end, so
   the process exits well within 3 s (a watchdog forces the exit at 2.5 s).
 
@@ -271,6 +273,9 @@ def main() -> int:
     log.addHandler(handler)
     log.setLevel(logging.INFO)
     log.propagate = False
+    from standin import host_watch
+
+    host_watch.start_watch()
     ignore_sigterm = os.environ.get("TOVIK_STANDIN_IGNORE_SIGTERM", "") == "1"
     if ignore_sigterm:
         signal.signal(signal.SIGTERM, signal.SIG_IGN)

@@ -48,6 +48,8 @@ export interface ServerDiagnostics {
   port: number;
   lastError: string | null;
   lastExitCode: number | null;
+  /** The signal that ended the last child that exited; null when it exited with a code. */
+  lastExitSignal: string | null;
   /** Milliseconds since the epoch. */
   lastStartAt: number | null;
   recentLog: string;
@@ -167,6 +169,8 @@ export interface HostEvents {
   'install-error': string;
   'install-cancelled': undefined;
   'ui-update-status': UIUpdateStatus;
+  /** The server's state after the child held by the host exited without a stop being asked for. */
+  'server-status': ServerInfo;
 }
 
 export type HostEventName = keyof HostEvents;
@@ -209,6 +213,7 @@ export interface Toviktron {
   applyUpdate(): Promise<boolean>;
   /** A newly registered listener first receives the last status sent, if any. */
   onUpdateStatus(callback: Listener<HostEvents['ui-update-status']>): Unsubscribe;
+  onServerStatus(callback: Listener<HostEvents['server-status']>): Unsubscribe;
   /** Answers at once: "darwin", "win32", "linux" or another system's own name. */
   getPlatform(): string;
   getUIVersion(): Promise<UIVersionInfo>;

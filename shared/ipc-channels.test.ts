@@ -6,7 +6,7 @@ describe('bridge names', () => {
     const parts = [...HOST_OPERATION_NAMES, ...Object.keys(LISTENER_EVENTS), ...SYNC_MEMBER_NAMES];
     expect(new Set(TOVIKTRON_MEMBERS).size).toBe(TOVIKTRON_MEMBERS.length);
     expect([...parts].sort()).toEqual([...TOVIKTRON_MEMBERS].sort());
-    expect(TOVIKTRON_MEMBERS).toHaveLength(28);
+    expect(TOVIKTRON_MEMBERS).toHaveLength(29);
   });
 
   it('maps every listener to a known event, and every event has a listener', () => {

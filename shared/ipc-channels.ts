@@ -48,6 +48,7 @@ const EVENTS: Record<HostEventName, true> = {
   'install-error': true,
   'install-cancelled': true,
   'ui-update-status': true,
+  'server-status': true,
 };
 
 export const HOST_EVENT_NAMES = Object.freeze(Object.keys(EVENTS) as HostEventName[]);
@@ -64,6 +65,7 @@ export const LISTENER_EVENTS: Readonly<Record<ListenerMember, HostEventName>> = 
   onInstallError: 'install-error',
   onInstallCancelled: 'install-cancelled',
   onUpdateStatus: 'ui-update-status',
+  onServerStatus: 'server-status',
 });
 
 /** Events whose last payload is handed to a listener registered after it was sent. */
@@ -81,6 +83,6 @@ export const TOVIKTRON_MEMBERS: readonly (keyof Toviktron)[] = Object.freeze([
   'checkInstall', 'startInstall', 'cancelInstall', 'serverInfo', 'serverStart', 'serverStop', 'serverToggle',
   'serverDiagnostics', 'oauthConnect', 'openPath', 'showItemInFolder', 'trashItem', 'onInstallLog',
   'onInstallProgress', 'onInstallDone', 'onInstallError', 'onInstallCancelled', 'readSettings', 'saveSettings',
-  'checkConfigured', 'validateProvider', 'checkForUpdate', 'applyUpdate', 'onUpdateStatus', 'getPlatform',
+  'checkConfigured', 'validateProvider', 'checkForUpdate', 'applyUpdate', 'onUpdateStatus', 'onServerStatus', 'getPlatform',
   'getUIVersion', 'openExternal', 'getPathForFile',
 ] satisfies (keyof Toviktron)[]);

@@ -43,7 +43,7 @@ describe('page half of the bridge', () => {
     const win = pageWith(async () => ({ ok: true, value: null }));
     const t = win.toviktron;
     expect(Object.isFrozen(t)).toBe(true);
-    expect(Object.keys(t)).toHaveLength(28);
+    expect(Object.keys(t)).toHaveLength(29);
     expect(t.getPlatform()).toBe('linux');
     expect(t.getPathForFile({ name: 'a', size: 1 })).toBe('');
     expect(() => {

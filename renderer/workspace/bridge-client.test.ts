@@ -117,6 +117,7 @@ describe('host without the bridge', () => {
       port: 48230,
       lastError: null,
       lastExitCode: null,
+      lastExitSignal: null,
       lastStartAt: null,
       recentLog: '',
     });

@@ -72,6 +72,8 @@ export interface Host {
   onInstallError(callback: (message: string) => void): Unsubscribe;
   onInstallCancelled(callback: () => void): Unsubscribe;
   onUpdateStatus(callback: (status: UIUpdateStatus) => void): Unsubscribe;
+  /** Told when the server the host held ended without a stop being asked for. */
+  onServerStatus(callback: (info: HostServerInfo) => void): Unsubscribe;
   applyUpdate(): Promise<boolean>;
   oauthConnect(options: OAuthConnectOptions): Promise<OAuthConnectResult>;
 }
@@ -195,6 +197,7 @@ export function createHost(bridge: Partial<Toviktron> | null | undefined, env: P
         port: pagePort(),
         lastError: null,
         lastExitCode: null,
+        lastExitSignal: null,
         lastStartAt: null,
         recentLog: '',
       };
@@ -304,6 +307,10 @@ export function createHost(bridge: Partial<Toviktron> | null | undefined, env: P
 
     onUpdateStatus(callback) {
       return has('onUpdateStatus') ? once(op('onUpdateStatus')(callback)) : noop;
+    },
+
+    onServerStatus(callback) {
+      return has('onServerStatus') ? once(op('onServerStatus')(callback)) : noop;
     },
 
     async applyUpdate() {

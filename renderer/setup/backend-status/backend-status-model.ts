@@ -55,10 +55,17 @@ export function headline(state: ShownState, diag: Diagnostics): { title: string;
   }
 }
 
+/** A child ended by a signal has no exit code, yet it did start: say which signal. */
+function exitText(diag: Diagnostics): string {
+  if (typeof diag?.lastExitCode === 'number') return String(diag.lastExitCode);
+  if (typeof diag?.lastExitSignal === 'string' && diag.lastExitSignal !== '') return diag.lastExitSignal;
+  return 'never started';
+}
+
 export function facts(state: ShownState, diag: Diagnostics, formatTime: (ms: number) => string): Array<[string, string]> {
   const last = typeof diag?.lastStartAt === 'number' ? formatTime(diag.lastStartAt) : '—';
   const rows: Array<[string, string]> = [['Port', portText(diag)]];
-  if (isOffline(state)) rows.push(['Exit code', typeof diag?.lastExitCode === 'number' ? String(diag.lastExitCode) : 'never started']);
+  if (isOffline(state)) rows.push(['Exit code', exitText(diag)]);
   rows.push(['Last attempt', last]);
   return rows;
 }

@@ -10,6 +10,7 @@ const diag = (change: Partial<HostServerDiagnostics> = {}): HostServerDiagnostic
   port: 48231,
   lastError: null,
   lastExitCode: null,
+  lastExitSignal: null,
   lastStartAt: null,
   recentLog: '',
   lastStopIntentional: null,
@@ -77,6 +78,8 @@ describe('the state shown', () => {
     expect(headline('online', null).subtitle).toBe('Live on port —. The local Python server is responding to /health.');
     expect(facts('failed', diag({ lastExitCode: 0, lastStartAt: 5 }), (ms) => `at ${ms}`)).toEqual([['Port', '48231'], ['Exit code', '0'], ['Last attempt', 'at 5']]);
     expect(facts('failed', null, String)).toEqual([['Port', '—'], ['Exit code', 'never started'], ['Last attempt', '—']]);
+    // Ended by a signal, the child has no code but it did run.
+    expect(facts('failed', diag({ lastExitSignal: 'SIGKILL' }), String)[1]).toEqual(['Exit code', 'SIGKILL']);
     expect(facts('online', diag(), String)).toEqual([['Port', '48231'], ['Last attempt', '—']]);
     expect(footnote(null)).toMatch(/^Common causes: a stale process holding port 48231, a missing Python interpreter/);
     expect(footnote(diag({ port: 6000 }))).toContain('holding port 6000,');

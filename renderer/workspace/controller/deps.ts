@@ -48,7 +48,10 @@ export type WorkspaceApi = Pick<
 >;
 
 /** The host operations the controller uses, as the bridge client gives them. */
-export type WorkspaceHost = Pick<Host, 'serverInfo' | 'serverStart' | 'serverStop' | 'onUpdateStatus' | 'applyUpdate'>;
+export type WorkspaceHost = Pick<
+  Host,
+  'serverInfo' | 'serverStart' | 'serverStop' | 'onUpdateStatus' | 'onServerStatus' | 'applyUpdate'
+>;
 
 /** The form store's members the controller uses. */
 export interface WorkspaceForms {

@@ -78,7 +78,7 @@ export function markActivityDone(list: Message[]): Message[] {
 }
 
 /** Closes the running steps of a finished assistant message; the same record when nothing runs. */
-function settleAssistant(message: Message, now: number): Message {
+export function settleAssistant(message: Message, now: number): Message {
   const steps = message.steps;
   if (!Array.isArray(steps) || steps.length === 0) return message;
   let stepsChanged = false;

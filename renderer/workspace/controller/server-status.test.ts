@@ -156,6 +156,30 @@ describe('the settings redirect', () => {
   });
 });
 
+describe('a server that dies under the workspace', () => {
+  const tell = (t: ControllerSetup, info: object) => t.hostState.serverStatusListeners.forEach((l) => l(info as never));
+
+  it('shows it offline at once and opens the status dialog 12 s later', async () => {
+    const t = await start({ lastInfo: running }, true);
+    expect(t.get().serverOnline).toBe(true);
+    tell(t, stopped);
+    expect(t.get().serverOnline).toBe(false);
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(t.get().serverHelpOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.get().serverHelpOpen).toBe(true);
+  });
+
+  it('ignores news that says running, and stops listening when the workspace goes', async () => {
+    const t = await start({ lastInfo: running }, true);
+    tell(t, running);
+    expect(t.get().serverOnline).toBe(true);
+    unmount?.();
+    unmount = null;
+    expect(t.hostState.serverStatusListeners.size).toBe(0);
+  });
+});
+
 describe('UI updates', () => {
   const send = (t: ControllerSetup, status: object) => t.hostState.updateListeners.forEach((l) => l(status as never));
 

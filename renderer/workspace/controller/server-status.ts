@@ -195,6 +195,15 @@ export function createServerStatus(ctx: ControllerContext): ServerStatusPart {
     } catch {
       unsubscribe = undefined;
     }
+    // The host tells of a server that died under it; the offline dialog's timer follows from the change.
+    let unsubscribeServer: (() => void) | void;
+    try {
+      unsubscribeServer = host.onServerStatus((info) => {
+        if (live && info && info.running === false) set({ serverOnline: false });
+      });
+    } catch {
+      unsubscribeServer = undefined;
+    }
     return () => {
       live = false;
       pollGeneration += 1;
@@ -203,6 +212,7 @@ export function createServerStatus(ctx: ControllerContext): ServerStatusPart {
       pollTimer = null;
       dialogTimer = null;
       if (typeof unsubscribe === 'function') unsubscribe();
+      if (typeof unsubscribeServer === 'function') unsubscribeServer();
     };
   }
 

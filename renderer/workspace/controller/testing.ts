@@ -65,6 +65,7 @@ export interface FakeHostState {
   stopResult: { running: boolean; port: number } | Error;
   applyResult: boolean | Error;
   updateListeners: Set<(status: UIUpdateStatus) => void>;
+  serverStatusListeners: Set<(info: HostServerInfo) => void>;
   calls: string[];
 }
 
@@ -203,6 +204,7 @@ export function createFakeHost(state: Partial<FakeHostState> = {}): { host: Work
     stopResult: { running: false, port: 48231 },
     applyResult: true,
     updateListeners: new Set(),
+    serverStatusListeners: new Set(),
     calls: [],
     ...state,
   };
@@ -223,6 +225,10 @@ export function createFakeHost(state: Partial<FakeHostState> = {}): { host: Work
     onUpdateStatus: (listener) => {
       full.updateListeners.add(listener);
       return () => full.updateListeners.delete(listener);
+    },
+    onServerStatus: (listener) => {
+      full.serverStatusListeners.add(listener);
+      return () => full.serverStatusListeners.delete(listener);
     },
     applyUpdate: () => {
       full.calls.push('applyUpdate');

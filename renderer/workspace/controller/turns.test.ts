@@ -207,6 +207,36 @@ describe('failed turns', () => {
     expect(t.get().streams).toEqual({});
   });
 
+  it('keeps what a broken-off stream had shown, its running cell closed, above the error', async () => {
+    const t = await mounted();
+    const stream = await sendFromHome(t, 'count');
+    stream.emit(created('conv-gone'));
+    stream.emit(cellStart('t1'));
+    stream.emit(delta('Part 1 of the answer. '));
+    stream.fail('network error');
+    const messages = t.task('conv-gone')!.messages;
+    expect(messages.map((m) => m.role)).toEqual(['user', 'assistant', 'error']);
+    expect(messages[1].content).toBe('Part 1 of the answer. ');
+    expect(messages[1].steps).toHaveLength(1);
+    expect(messages[1].steps!.every((step) => step.status === 'completed')).toBe(true);
+    expect(messages[2]).toEqual({ role: 'error', content: 'network error' });
+  });
+
+  it.each([
+    ['the server failed the turn itself', { type: 'response.failed', error: 'boom' }],
+    ['nothing had been shown yet', undefined],
+  ])('adds no answer when %s', async (_name, record) => {
+    const t = await mounted();
+    const stream = await sendFromHome(t, 'count');
+    stream.emit(created('conv-f'));
+    if (record) {
+      stream.emit(delta('half'));
+      stream.emit(record);
+    }
+    stream.fail(record ? 'boom' : 'network error', record);
+    expect(t.task('conv-f')!.messages.map((m) => m.role)).toEqual(['user', 'error']);
+  });
+
   it('keeps the tmp- id when nothing named the conversation, and a later send passes it', async () => {
     const t = await mounted();
     const stream = await sendFromHome(t, 'first');

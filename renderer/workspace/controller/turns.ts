@@ -13,6 +13,7 @@ import {
   pickFrom,
   removeThinkingPlaceholder,
   resolveComposerAttachmentsForSend,
+  settleAssistant,
   stripStreaming,
   titleFromText,
   withThinkingPlaceholder,
@@ -259,6 +260,17 @@ export function createTurns(ctx: ControllerContext): TurnActions {
     sendNextQueued(finalId);
   }
 
+  /**
+   * What a live turn had shown when its stream broke off (the server gone, say): kept on screen,
+   * its running steps closed, rather than wiped with the live turn.
+   */
+  function partialAnswer(run: TurnRun): Message | null {
+    const text = run.state.bodyText || run.deltas;
+    const { steps, startedAt } = run.state;
+    if (!text && steps.length === 0) return null;
+    return settleAssistant({ role: 'assistant', content: text, steps, startedAt }, deps.now());
+  }
+
   function failTurn(run: TurnRun, message: string, record: StreamRecord | undefined) {
     endRun(run);
     const fallback = run.kind === 'form' ? FORM_FAILED_TEXT : TURN_FAILED_TEXT;
@@ -273,10 +285,12 @@ export function createTurns(ctx: ControllerContext): TurnActions {
     const errorMessage: Message = { role: 'error', content };
     if (run.kind === 'message' && record && record.code !== undefined) errorMessage.code = record.code;
     const unsentUser = !run.sawRecord ? run.userMessage : null;
+    const partial = record === undefined ? partialAnswer(run) : null;
     ctx.updateTasks([run.currentId, run.firstId], (t) => {
       let list = cleaned(t.messages);
       // Nothing came back: the server never stored this text, so it must not count as one of its turns.
       if (unsentUser) list = list.map((m) => (m === unsentUser ? { ...m, _unsent: true } : m));
+      if (partial) list = [...list, partial];
       return { ...t, status: 'error', messages: [...list, errorMessage] };
     });
     if (run.kind === 'message') {
