@@ -5,9 +5,11 @@
 //   const host = await startHost();            // dist/main.cjs, fresh sandbox home
 //   await host.page.evaluate(() => window.toviktron!.getPlatform());
 //   host.log(); await host.waitForLog(/running on/); host.opened();
+//   await (await host.fetch('/v1/projects')).json();  // Node-side, trusting the app's own certificate
 //   await host.dispose();                      // stop (SIGTERM, then SIGKILL) and remove the home
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,8 +60,12 @@ export interface Host {
   uiPort: number;
   serverPort: number;
   cdpPort: number;
-  /** http://127.0.0.1:<uiPort> */
+  /** https://127.0.0.1:<uiPort> */
   origin: string;
+  /** PEM of the page origin's certificate as the host stored it (read afresh on every call). */
+  originCertificate(): string;
+  /** A request to the page origin from Node (HTTP/1.1), trusting exactly the origin's certificate; the body is read whole. */
+  fetch(pathname: string, init?: OriginRequestInit): Promise<Response>;
   pid: number;
   /** When the host process was started (ms since the epoch). */
   startedAt: number;
@@ -76,6 +82,39 @@ export interface Host {
   kill(): Promise<HostExit>;
   /** stop(), close Xvfb, and remove the sandbox home unless `keepHome`. */
   dispose(opts?: { keepHome?: boolean }): Promise<void>;
+}
+
+export interface OriginRequestInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** Where the host keeps the page origin's certificate inside its app data folder. */
+export function originCertificateFile(appDataDir: string): string {
+  return path.join(appDataDir, 'ui-certificate', 'cert.pem');
+}
+
+/** An HTTPS request that trusts `ca` only (no system authorities, no checks turned off). */
+export function requestWithCa(url: string, ca: string, init: OriginRequestInit = {}): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(url, { method: init.method ?? 'GET', headers: init.headers, ca, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) {
+          for (const one of ([] as string[]).concat(v ?? [])) headers.append(k, one);
+        }
+        const status = res.statusCode ?? 0;
+        const noBody = status === 204 || status === 304 || (init.method ?? 'GET').toUpperCase() === 'HEAD';
+        resolve(new Response(noBody ? null : Buffer.concat(chunks), { status, headers }));
+      });
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
 }
 
 export function freePort(): Promise<number> {
@@ -277,7 +316,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     }
   };
 
-  const origin = `http://127.0.0.1:${uiPort}`;
+  const origin = `https://127.0.0.1:${uiPort}`;
+  const originCertificate = () => fs.readFileSync(originCertificateFile(appDataDir), 'utf8');
   try {
     // The DevTools port answers once the browser runs.
     for (; options.connect !== false; ) {
@@ -307,6 +347,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       serverPort,
       cdpPort,
       origin,
+      originCertificate,
+      fetch: (pathname, init) => requestWithCa(`${origin}${pathname}`, originCertificate(), init),
       pid: child.pid!,
       startedAt,
       log: () => output,

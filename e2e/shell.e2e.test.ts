@@ -1,5 +1,6 @@
 // The desktop shell end to end: real host process, real Chromium, real page origin.
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,9 +43,9 @@ async function agentStandIn(port: number) {
   return { seen, close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }) };
 }
 
-function rawRequest(port: number, headers: Record<string, string>, pathname = '/health') {
+function rawRequest(host: Host, headers: Record<string, string>, pathname = '/health') {
   return new Promise<number>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: pathname, headers, agent: false }, (res) => {
+    const req = https.request({ host: '127.0.0.1', port: host.uiPort, path: pathname, headers, ca: host.originCertificate(), servername: 'localhost', agent: false }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });
@@ -279,11 +280,11 @@ describe('the shell, headless', () => {
 
   it('answers 403 to a foreign Host or Origin, and passes nothing on', async () => {
     const before = agent.seen.length;
-    expect(await rawRequest(host.uiPort, { host: 'evil.example' })).toBe(403);
-    expect(await rawRequest(host.uiPort, { host: `127.0.0.1:${host.uiPort}`, origin: 'http://evil.example' })).toBe(403);
-    expect(await rawRequest(host.uiPort, { host: `127.0.0.1:${host.uiPort}`, origin: 'http://evil.example' }, '/v1/stream')).toBe(403);
+    expect(await rawRequest(host, { host: 'evil.example' })).toBe(403);
+    expect(await rawRequest(host, { host: `127.0.0.1:${host.uiPort}`, origin: 'http://evil.example' })).toBe(403);
+    expect(await rawRequest(host, { host: `127.0.0.1:${host.uiPort}`, origin: 'http://evil.example' }, '/v1/stream')).toBe(403);
     expect(agent.seen.length).toBe(before);
-    expect(await rawRequest(host.uiPort, { host: `127.0.0.1:${host.uiPort}` })).toBe(200);
+    expect(await rawRequest(host, { host: `127.0.0.1:${host.uiPort}` })).toBe(200);
     expect(agent.seen.length).toBe(before + 1);
   });
 

@@ -9,7 +9,7 @@ import { bridgeScript, type BridgeMember } from './bridge-script';
 import { createEventQueue, type EventQueue, type QueuedEvent } from './event-queue';
 import { chromiumArgs } from './launch-args';
 import { loadPlaywright } from './load-playwright';
-import { decideNavigation, isWebAddress, originOf } from './navigation';
+import { decideNavigation, isAppDocument, isWebAddress, type CommittedDocument } from './navigation';
 
 export interface BridgeDefinition {
   globalName: string;
@@ -37,6 +37,8 @@ export interface AppWindowOptions {
   disableGpu?: boolean;
   testCdpPort?: number | null;
   testHostResolverRules?: boolean;
+  /** SPKI pins (base64 SHA-256) of the page origin's own certificate: the only certificates trusted beyond the system's. */
+  trustedCertificatePins?: readonly string[];
   extraArgs?: readonly string[];
   log?(line: string): void;
 }
@@ -45,7 +47,7 @@ export interface AppWindow {
   readonly context: BrowserContext;
   /** The app page, or null once the window has closed. */
   page(): Page | null;
-  /** Loads the app page; its origin becomes the one the bridge serves and navigation keeps to. */
+  /** Loads the app page; it becomes the one document the main frame may show and the bridge answers. */
   load(url: string): Promise<void>;
   /** Sends a host event to the page; dropped silently when the page is gone. */
   send(event: string, payload?: unknown): void;
@@ -59,6 +61,15 @@ export interface AppWindow {
   /** Called after every finished load of the app page. */
   onLoad(callback: (url: string) => void): void;
   close(): Promise<void>;
+}
+
+interface CdpFrame {
+  id: string;
+  parentId?: string;
+  loaderId: string;
+  url: string;
+  urlFragment?: string;
+  securityOrigin?: string;
 }
 
 /** The shell's own bridge request for a window the page tried to open. */
@@ -88,12 +99,14 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       disableGpu: options.disableGpu ?? false,
       testCdpPort: options.testCdpPort ?? null,
       testHostResolverRules: options.testHostResolverRules ?? false,
+      trustedCertificatePins: options.trustedCertificatePins ?? [],
       extraArgs: options.extraArgs,
     }),
   });
 
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  let appOrigin = originOf(page.url());
+  /** The page the host loaded; null until the first load, so the boot page is never served. */
+  let appPage: string | null = null;
   let closed = false;
   const closedCallbacks: Array<() => void> = [];
   const loadCallbacks: Array<(url: string) => void> = [];
@@ -123,12 +136,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   const serve = createBridgeHost<Frame, Page>({
     operations: options.bridge.operations,
     handle: options.bridge.handle,
-    isAppFrame: (source: CallSource<Frame, Page>) =>
-      !closed &&
-      source.page === page &&
-      source.frame === page.mainFrame() &&
-      originOf(source.frame.url()) === appOrigin &&
-      appOrigin !== 'null',
+    isAppFrame: async (source: CallSource<Frame, Page>) =>
+      !closed && source.page === page && source.frame === page.mainFrame() && (await showsAppPage()),
     shellRequests: {
       [POPUP_REQUEST]: (args) => (typeof args[0] === 'string' ? openOutside(args[0]) : undefined),
     },
@@ -150,7 +159,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
 
   const dispatch = options.bridge.dispatch;
   const events: EventQueue = createEventQueue(async (batch: QueuedEvent[]) => {
-    if (closed || page.isClosed() || originOf(page.url()) !== appOrigin) return;
+    if (closed || page.isClosed() || !(await showsAppPage())) return;
     await page.evaluate(
       ([name, list]) => {
         const fn = (globalThis as unknown as Record<string, unknown>)[name];
@@ -173,12 +182,42 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
 
   // Main-frame navigation guard: Documents only, so subresources pay nothing.
   const cdp: CDPSession = await context.newCDPSession(page);
-  const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: CdpFrame } };
   const mainFrameId = tree.frameTree.frame.id;
+
+  // Every main-frame document as it committed, by loader: the bridge asks which one is there now.
+  // Few are kept; a document no longer known is not served.
+  const committed = new Map<string, CommittedDocument>();
+  const remember = (frame: CdpFrame) => {
+    if (frame.id !== mainFrameId || frame.parentId) return;
+    committed.delete(frame.loaderId);
+    committed.set(frame.loaderId, { url: frame.url + (frame.urlFragment ?? ''), securityOrigin: frame.securityOrigin ?? 'null' });
+    while (committed.size > 8) committed.delete(committed.keys().next().value as string);
+  };
+  cdp.on('Page.frameNavigated', (event: { frame: CdpFrame }) => remember(event.frame));
+  await cdp.send('Page.enable');
+  remember(((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: CdpFrame } }).frameTree.frame);
+
+  /**
+   * Asked at the moment of each call, not from cached navigation events: the browser's answer
+   * follows every commit that happened before the call reached the host.
+   */
+  async function showsAppPage(): Promise<boolean> {
+    if (!appPage || closed) return false;
+    try {
+      const now = ((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: CdpFrame } }).frameTree.frame;
+      return isAppDocument(committed.get(now.loaderId) ?? null, appPage);
+    } catch {
+      return false;
+    }
+  }
+
   cdp.on('Fetch.requestPaused', (event: { requestId: string; frameId: string; request: { url: string } }) => {
     const main = event.frameId === mainFrameId;
     const decision = main
-      ? decideNavigation(event.request.url, { appOrigin, allowLocalhost: options.allowLocalhostNavigation ?? false })
+      ? appPage === null
+        ? ({ allow: false, openExternally: false } as const)
+        : decideNavigation(event.request.url, { appPage, allowLocalhost: options.allowLocalhostNavigation ?? false })
       : ({ allow: true } as const);
     if (decision.allow) {
       cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
@@ -196,8 +235,10 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     log(`[shell] page opened a ${dialog.type()} dialog`);
   });
   page.on('load', () => {
-    if (originOf(page.url()) !== appOrigin) return;
-    for (const cb of loadCallbacks) cb(page.url());
+    void showsAppPage().then((ok) => {
+      if (!ok) return;
+      for (const cb of loadCallbacks) cb(page.url());
+    });
   });
   page.on('crash', () => log('[shell] the page crashed'));
   page.on('close', markClosed);
@@ -207,7 +248,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     context,
     page: () => (closed ? null : page),
     async load(url: string) {
-      appOrigin = originOf(url);
+      appPage = url;
       await page.goto(url, { waitUntil: 'commit' });
     },
     send: (event, ...rest: unknown[]) => {
