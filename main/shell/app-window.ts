@@ -69,7 +69,6 @@ interface CdpFrame {
   loaderId: string;
   url: string;
   urlFragment?: string;
-  securityOrigin?: string;
 }
 
 /** The shell's own bridge request for a window the page tried to open. */
@@ -185,28 +184,59 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: CdpFrame } };
   const mainFrameId = tree.frameTree.frame.id;
 
-  // Every main-frame document as it committed, by loader: the bridge asks which one is there now.
-  // Few are kept; a document no longer known is not served.
-  const committed = new Map<string, CommittedDocument>();
+  // The address of every main-frame document as it committed, by loader (history.pushState
+  // changes the address a frame reports, not the document). Few are kept; a document no longer
+  // known is not served.
+  const committed = new Map<string, { url: string; origin?: Promise<string> }>();
   const remember = (frame: CdpFrame) => {
     if (frame.id !== mainFrameId || frame.parentId) return;
     committed.delete(frame.loaderId);
-    committed.set(frame.loaderId, { url: frame.url + (frame.urlFragment ?? ''), securityOrigin: frame.securityOrigin ?? 'null' });
+    committed.set(frame.loaderId, { url: frame.url + (frame.urlFragment ?? '') });
     while (committed.size > 8) committed.delete(committed.keys().next().value as string);
   };
-  cdp.on('Page.frameNavigated', (event: { frame: CdpFrame }) => remember(event.frame));
+  cdp.on('Page.frameNavigated', (event: { frame: CdpFrame }) => {
+    remember(event.frame);
+    // Documents made in the page (blob:, about:) never pass the request guard below; one that
+    // takes the main frame is replaced by the app page again.
+    const url = event.frame.url;
+    if (appPage && event.frame.id === mainFrameId && !event.frame.parentId && /^(blob|about|data|filesystem):/i.test(url)) {
+      log('[shell] blocked a navigation away from the app');
+      page.goto(appPage, { waitUntil: 'commit' }).catch(() => {});
+    }
+  });
   await cdp.send('Page.enable');
+  const currentLoader = async () => ((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: CdpFrame } }).frameTree.frame.loaderId;
   remember(((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: CdpFrame } }).frameTree.frame);
 
   /**
-   * Asked at the moment of each call, not from cached navigation events: the browser's answer
-   * follows every commit that happened before the call reached the host.
+   * The document's real origin ("null" when opaque, as under a CSP sandbox), read in a world of
+   * the shell's own where the page's scripts cannot reach `origin`. The browser's frame record
+   * gives the address's origin even for an opaque document.
+   */
+  const documentOrigin = async (): Promise<string> => {
+    const world = (await cdp.send('Page.createIsolatedWorld', { frameId: mainFrameId, worldName: 'tovik-shell-check' })) as { executionContextId: number };
+    const reply = (await cdp.send('Runtime.evaluate', { expression: 'String(self.origin)', contextId: world.executionContextId, returnByValue: true })) as {
+      result: { value?: unknown };
+    };
+    return typeof reply.result.value === 'string' ? reply.result.value : 'null';
+  };
+
+  /**
+   * Asked at the moment of each call, not from navigation events alone: the browser's answer
+   * follows every commit that happened before the call reached the host. The origin is read once
+   * per document, and only counts when the document is still the same one afterwards.
    */
   async function showsAppPage(): Promise<boolean> {
     if (!appPage || closed) return false;
     try {
-      const now = ((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: CdpFrame } }).frameTree.frame;
-      return isAppDocument(committed.get(now.loaderId) ?? null, appPage);
+      const loader = await currentLoader();
+      const doc = committed.get(loader);
+      if (!doc) return false;
+      doc.origin ??= documentOrigin();
+      const securityOrigin = await doc.origin;
+      if ((await currentLoader()) !== loader) return false;
+      const seen: CommittedDocument = { url: doc.url, securityOrigin };
+      return isAppDocument(seen, appPage);
     } catch {
       return false;
     }
