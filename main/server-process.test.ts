@@ -378,7 +378,7 @@ describe.skipIf(!fs.existsSync(standIn))('the stand-in server through the develo
     // Hold a response stream open across the stop: this scripted turn runs for about 25 s.
     const res = await fetch(`http://127.0.0.1:${port}/v1/responses`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Origin: `http://127.0.0.1:${uiPort}` },
+      headers: { 'Content-Type': 'application/json', Origin: `https://127.0.0.1:${uiPort}` },
       body: JSON.stringify({ input: 'demo:slow', conversation: 'tmp-stop-test' }),
     });
     expect(res.status).toBe(200);
