@@ -187,7 +187,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   // The address of every main-frame document as it committed, by loader (history.pushState
   // changes the address a frame reports, not the document). Few are kept; a document no longer
   // known is not served.
-  const committed = new Map<string, { url: string; origin?: Promise<string> }>();
+  const committed = new Map<string, { url: string; origin?: string }>();
   const remember = (frame: CdpFrame) => {
     if (frame.id !== mainFrameId || frame.parentId) return;
     committed.delete(frame.loaderId);
@@ -232,10 +232,13 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       const loader = await currentLoader();
       const doc = committed.get(loader);
       if (!doc) return false;
-      doc.origin ??= documentOrigin();
-      const securityOrigin = await doc.origin;
-      if ((await currentLoader()) !== loader) return false;
-      const seen: CommittedDocument = { url: doc.url, securityOrigin };
+      if (doc.origin === undefined) {
+        const read = await documentOrigin().catch(() => 'null');
+        // Read from whatever document was there by then: it counts only if that was still this one.
+        if ((await currentLoader()) !== loader) return false;
+        doc.origin = read;
+      }
+      const seen: CommittedDocument = { url: doc.url, securityOrigin: doc.origin };
       return isAppDocument(seen, appPage);
     } catch {
       return false;
