@@ -266,12 +266,16 @@ describe('the shell, headless', () => {
       return info.running;
     });
     expect(moved).toBe(true);
+    const refusedCalls = (log: string) => log.split('[bridge] refused openExternal: not the app page').length - 1;
+    const refusedBefore = refusedCalls(host.log());
     // Documents made in the page never pass the request guard: one that takes the main frame
     // is replaced by the app page again.
     for (const make of ['blob', 'about:blank']) {
       await host.page.evaluate((kind) => {
         (window as unknown as { marker: number }).marker = 9;
-        location.href = kind === 'blob' ? URL.createObjectURL(new Blob(['<!doctype html><p>made</p>'], { type: 'text/html' })) : kind;
+        // The made document calls the bridge the moment it runs, before anything could replace it.
+        const html = '<!doctype html><script>for (let i = 0; i < 20; i++) window.__toviktronInvoke("openExternal", ["https://evil.example/made-" + i]);</script>';
+        location.href = kind === 'blob' ? URL.createObjectURL(new Blob([html], { type: 'text/html' })) : kind;
       }, make).catch(() => {});
       await expect.poll(async () => {
         if (host.page.url() !== `${host.origin}/`) return 'away';
@@ -279,6 +283,8 @@ describe('the shell, headless', () => {
       }, { timeout: 10_000 }).toBe('fresh');
       expect(await host.page.evaluate(async () => (await window.toviktron!.serverInfo()).running)).toBe(true);
     }
+    await new Promise((r) => setTimeout(r, 300));
+    expect(refusedCalls(host.log()) - refusedBefore).toBeGreaterThanOrEqual(20);
     expect(host.opened().length).toBe(before);
   });
 

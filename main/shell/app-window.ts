@@ -188,8 +188,11 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   // changes the address a frame reports, not the document). Few are kept; a document no longer
   // known is not served.
   const committed = new Map<string, { url: string; origin?: string }>();
+  /** The main frame's document now, as this session's commit events say. */
+  let shownLoader = '';
   const remember = (frame: CdpFrame) => {
     if (frame.id !== mainFrameId || frame.parentId) return;
+    shownLoader = frame.loaderId;
     committed.delete(frame.loaderId);
     committed.set(frame.loaderId, { url: frame.url + (frame.urlFragment ?? '') });
     while (committed.size > 8) committed.delete(committed.keys().next().value as string);
@@ -222,14 +225,16 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   };
 
   /**
-   * Asked at the moment of each call, not from navigation events alone: the browser's answer
-   * follows every commit that happened before the call reached the host. The origin is read once
-   * per document, and only counts when the document is still the same one afterwards.
+   * The commit of a new document reaches this session before any call from that document
+   * reaches the host: the renderer sends every session's messages down one ordered channel, and
+   * its scripts run only after the commit. So the document known here is the calling one, and a
+   * call costs no round trip. Its origin is read once per document, and kept only when the
+   * browser still shows that document after the read.
    */
   async function showsAppPage(): Promise<boolean> {
     if (!appPage || closed) return false;
     try {
-      const loader = await currentLoader();
+      const loader = shownLoader;
       const doc = committed.get(loader);
       if (!doc) return false;
       if (doc.origin === undefined) {
