@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { getAppDataDir } from './main/build-kind';
+import { ensureUiCertificate } from './main/ui-certificate';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -26,10 +28,29 @@ function pageBoundary(): Plugin {
 // host's page origin like the packaged page's. Only this server's own origin is
 // presented as the page origin, so a foreign page's requests are still refused.
 const devPort = Number(process.env.TOVIK_DEV_SERVER_PORT || 5173);
-const uiOrigin = `http://127.0.0.1:${process.env.TOVIK_UI_PORT || 48230}`;
+const uiPort = Number(process.env.TOVIK_UI_PORT || 48230);
+const uiOrigin = `https://127.0.0.1:${uiPort}`;
 const devOrigin = `http://localhost:${devPort}`;
+
+/**
+ * The page origin's own certificate, the one the host presents, trusted alone. Read when the
+ * first request goes through (a build never asks); made here, as the host would make it, when
+ * the development server is used before the host has started once.
+ */
+let certificate: string | undefined;
+const pageOriginTarget = {
+  protocol: 'https:',
+  host: '127.0.0.1',
+  port: uiPort,
+  get ca(): string {
+    certificate ??= ensureUiCertificate(getAppDataDir()).cert;
+    return certificate;
+  },
+};
+
 const throughPageOrigin = {
-  target: uiOrigin,
+  target: pageOriginTarget,
+  secure: true,
   changeOrigin: true,
   configure(proxy: { on(event: 'proxyReq', cb: (proxyReq: { setHeader(n: string, v: string): void }, req: { headers: Record<string, unknown> }) => void): void }) {
     proxy.on('proxyReq', (proxyReq, req) => {

@@ -65,7 +65,7 @@ describe('the built app in a sandbox home, headless', () => {
 
   it('loads the packaged page when DEV_MODE is absent', async () => {
     expect(host.page.url()).toBe(`${host.origin}/`);
-    const served = await (await fetch(`${host.origin}/`)).text();
+    const served = await (await host.fetch('/')).text();
     expect(served).toBe(fs.readFileSync(packagedIndex, 'utf8'));
     const log = host.log();
     expect(log).toContain('[main] DEV_MODE=full — using bundled renderer, skipping OTA cache');

@@ -39,7 +39,7 @@ interface ServerMessage {
 }
 
 async function serverJson<T>(host: Host, pathname: string): Promise<T> {
-  const res = await fetch(`${host.origin}${pathname}`);
+  const res = await host.fetch(pathname);
   if (!res.ok) throw new Error(`${pathname} returned ${res.status}`);
   return (await res.json()) as T;
 }

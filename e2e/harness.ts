@@ -5,6 +5,7 @@
 //   const host = await startHost();            // dist/main.cjs, fresh sandbox home
 //   await host.page.evaluate(() => window.toviktron!.getPlatform());
 //   host.log(); await host.waitForLog(/running on/); host.opened();
+//   await (await host.fetch('/v1/projects')).json();  // Node-side, trusting the app's own certificate
 //   await host.dispose();                      // stop (SIGTERM, then SIGKILL) and remove the home
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,8 +14,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { requestWithCa, type OriginRequestInit } from '../test-support/https-request';
 
 /** The checkout: above this file, or the working folder when this file was bundled elsewhere (benchmarks). */
+export { requestWithCa, type OriginRequestInit };
+
 export const repoRoot = ((): string => {
   const above = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   return fs.existsSync(path.join(above, 'scripts', 'build.mjs')) ? above : process.cwd();
@@ -58,8 +62,12 @@ export interface Host {
   uiPort: number;
   serverPort: number;
   cdpPort: number;
-  /** http://127.0.0.1:<uiPort> */
+  /** https://127.0.0.1:<uiPort> */
   origin: string;
+  /** PEM of the page origin's certificate as the host stored it (read afresh on every call). */
+  originCertificate(): string;
+  /** A request to the page origin from Node (HTTP/1.1), trusting exactly the origin's certificate; the body is read whole. */
+  fetch(pathname: string, init?: OriginRequestInit): Promise<Response>;
   pid: number;
   /** When the host process was started (ms since the epoch). */
   startedAt: number;
@@ -77,6 +85,13 @@ export interface Host {
   /** stop(), close Xvfb, and remove the sandbox home unless `keepHome`. */
   dispose(opts?: { keepHome?: boolean }): Promise<void>;
 }
+
+
+/** Where the host keeps the page origin's certificate inside its app data folder. */
+export function originCertificateFile(appDataDir: string): string {
+  return path.join(appDataDir, 'ui-certificate', 'cert.pem');
+}
+
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -277,7 +292,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     }
   };
 
-  const origin = `http://127.0.0.1:${uiPort}`;
+  const origin = `https://127.0.0.1:${uiPort}`;
+  const originCertificate = () => fs.readFileSync(originCertificateFile(appDataDir), 'utf8');
   try {
     // The DevTools port answers once the browser runs.
     for (; options.connect !== false; ) {
@@ -307,6 +323,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       serverPort,
       cdpPort,
       origin,
+      originCertificate,
+      fetch: (pathname, init) => requestWithCa(`${origin}${pathname}`, originCertificate(), init),
       pid: child.pid!,
       startedAt,
       log: () => output,

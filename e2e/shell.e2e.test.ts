@@ -1,5 +1,6 @@
 // The desktop shell end to end: real host process, real Chromium, real page origin.
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,9 +43,9 @@ async function agentStandIn(port: number) {
   return { seen, close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }) };
 }
 
-function rawRequest(port: number, headers: Record<string, string>, pathname = '/health') {
+function rawRequest(host: Host, headers: Record<string, string>, pathname = '/health') {
   return new Promise<number>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: pathname, headers, agent: false }, (res) => {
+    const req = https.request({ host: '127.0.0.1', port: host.uiPort, path: pathname, headers, ca: host.originCertificate(), servername: 'localhost', agent: false }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });
@@ -227,6 +228,66 @@ describe('the shell, headless', () => {
     expect(agent.seen).not.toContain('GET /other');
   });
 
+  it('refuses main-frame navigations to any other document of its own origin, opening nothing', async () => {
+    const before = host.opened().length;
+    const seenBefore = agent.seen.length;
+    await host.page.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 7;
+    });
+    for (const target of ['/v1/preview/tok/page.html', '/v1/stream', '/health', '/other.html', '/v1/%70review/tok/page.html']) {
+      await host.page.evaluate((href) => {
+        location.href = href;
+      }, target);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(host.page.url(), target).toBe(`${host.origin}/`);
+    }
+    // A link and a form are main-frame navigations too.
+    await host.page.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = '/v1/preview/tok/form.html';
+      document.body.append(form);
+      form.submit();
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.page.url()).toBe(`${host.origin}/`);
+    expect(await host.page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(7);
+    expect(agent.seen.slice(seenBefore)).toEqual([]);
+    expect(host.opened().length).toBe(before);
+  });
+
+  it('serves the bridge to the app page’s own document only, whatever its address says', async () => {
+    const before = host.opened().length;
+    // The address changes, the document stays the app page: the bridge still answers.
+    const moved = await host.page.evaluate(async () => {
+      history.pushState(null, '', '/v1/elsewhere');
+      const info = await window.toviktron!.serverInfo();
+      history.replaceState(null, '', '/');
+      return info.running;
+    });
+    expect(moved).toBe(true);
+    const refusedCalls = (log: string) => log.split('[bridge] refused openExternal: not the app page').length - 1;
+    const refusedBefore = refusedCalls(host.log());
+    // Documents made in the page never pass the request guard: one that takes the main frame
+    // is replaced by the app page again.
+    for (const make of ['blob', 'about:blank']) {
+      await host.page.evaluate((kind) => {
+        (window as unknown as { marker: number }).marker = 9;
+        // The made document calls the bridge the moment it runs, before anything could replace it.
+        const html = '<!doctype html><script>for (let i = 0; i < 20; i++) window.__toviktronInvoke("openExternal", ["https://evil.example/made-" + i]);</script>';
+        location.href = kind === 'blob' ? URL.createObjectURL(new Blob([html], { type: 'text/html' })) : kind;
+      }, make).catch(() => {});
+      await expect.poll(async () => {
+        if (host.page.url() !== `${host.origin}/`) return 'away';
+        return host.page.evaluate(() => (window as unknown as { marker?: number }).marker ?? 'fresh').catch(() => 'loading');
+      }, { timeout: 10_000 }).toBe('fresh');
+      expect(await host.page.evaluate(async () => (await window.toviktron!.serverInfo()).running)).toBe(true);
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    expect(refusedCalls(host.log()) - refusedBefore).toBeGreaterThanOrEqual(20);
+    expect(host.opened().length).toBe(before);
+  });
+
   it('grants the microphone and denies camera and notifications', async () => {
     const states = await host.page.evaluate(async () => {
       const q = async (name: string) => (await navigator.permissions.query({ name: name as PermissionName })).state;
@@ -279,11 +340,11 @@ describe('the shell, headless', () => {
 
   it('answers 403 to a foreign Host or Origin, and passes nothing on', async () => {
     const before = agent.seen.length;
-    expect(await rawRequest(host.uiPort, { host: 'evil.example' })).toBe(403);
-    expect(await rawRequest(host.uiPort, { host: `127.0.0.1:${host.uiPort}`, origin: 'http://evil.example' })).toBe(403);
-    expect(await rawRequest(host.uiPort, { host: `127.0.0.1:${host.uiPort}`, origin: 'http://evil.example' }, '/v1/stream')).toBe(403);
+    expect(await rawRequest(host, { host: 'evil.example' })).toBe(403);
+    expect(await rawRequest(host, { host: `127.0.0.1:${host.uiPort}`, origin: 'http://evil.example' })).toBe(403);
+    expect(await rawRequest(host, { host: `127.0.0.1:${host.uiPort}`, origin: 'http://evil.example' }, '/v1/stream')).toBe(403);
     expect(agent.seen.length).toBe(before);
-    expect(await rawRequest(host.uiPort, { host: `127.0.0.1:${host.uiPort}` })).toBe(200);
+    expect(await rawRequest(host, { host: `127.0.0.1:${host.uiPort}` })).toBe(200);
     expect(agent.seen.length).toBe(before + 1);
   });
 
@@ -327,5 +388,42 @@ describe('the shell, headless', () => {
       s.once('error', reject);
       s.listen(host.uiPort, '127.0.0.1', () => s.close(() => resolve()));
     });
+  });
+});
+
+describe('a preview the host was made to show as its top document', () => {
+  let host: Host;
+  let agent: Awaited<ReturnType<typeof agentStandIn>>;
+  const secret = 'sk-ant-e2e-secret-never-read';
+  const previewPath = '/v1/preview/tok/page.html';
+
+  beforeAll(async () => {
+    const serverPort = await freePort();
+    agent = await agentStandIn(serverPort);
+    host = await startHost({ entry, serverPort, env: { TOVIK_TEST_BUNDLE_DIR: bundle, TOVIK_TEST_APP_PATH: previewPath, TOVIK_TEST_SECRET: secret } });
+  });
+
+  afterAll(async () => {
+    await host?.dispose();
+    await agent?.close();
+  });
+
+  it('cannot call the bridge, and reads nothing', async () => {
+    expect(host.page.url()).toBe(`${host.origin}${previewPath}`);
+    const seen = await host.page.evaluate(async () => {
+      const w = window as unknown as { toviktron?: { readSettings(): Promise<unknown> }; __toviktronInvoke(n: string, a: unknown[]): Promise<unknown> };
+      return {
+        origin: String(window.origin),
+        read: await w.toviktron!.readSettings().then((v) => `read ${JSON.stringify(v)}`, (e: Error) => `refused: ${e.message}`),
+        direct: await w.__toviktronInvoke('readSettings', []),
+      };
+    });
+    expect(seen).toEqual({ origin: 'null', read: 'refused: bridge call refused', direct: { ok: false, error: 'bridge call refused' } });
+    expect(JSON.stringify(seen)).not.toContain(secret);
+    // The preview's own attempt on load (an openExternal through the binding) came to nothing either.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(host.opened()).toEqual([]);
+    expect(host.log()).toMatch(/\[bridge\] refused readSettings: not the app page/);
+    expect(host.log()).not.toContain(secret);
   });
 });

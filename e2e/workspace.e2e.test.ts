@@ -13,12 +13,12 @@ const SHOT_DIR = process.env.TOVIK_SHOT_DIR || '/tmp';
 const TITLES = ['Quarterly revenue report', 'Churn analysis by cohort', 'Competitor pricing table', 'Weekly KPI dashboard', 'Clean up the CRM export', 'Draft the launch email'];
 
 async function serverConversations(host: Host): Promise<Array<{ id: string; title: string }>> {
-  const reply = await fetch(`${host.origin}/v1/conversations?project=all&limit=100`);
+  const reply = await host.fetch('/v1/conversations?project=all&limit=100');
   return ((await reply.json()) as { conversations: Array<{ id: string; title: string }> }).conversations;
 }
 
 async function serverPins(host: Host): Promise<string[]> {
-  const reply = await fetch(`${host.origin}/v1/pins`);
+  const reply = await host.fetch('/v1/pins');
   return ((await reply.json()) as { pins: Array<{ id: string }> }).pins.map((p) => p.id);
 }
 
@@ -130,7 +130,7 @@ describe('a home with consent, the tool and a provider', () => {
       .poll(async () => {
         const made = (await serverConversations(host)).find((c) => c.title.includes('demo:cells'));
         if (!made) return false;
-        const reply = await fetch(`${host.origin}/v1/conversations/${made.id}/messages`);
+        const reply = await host.fetch(`/v1/conversations/${made.id}/messages`);
         const { messages } = (await reply.json()) as { messages: Array<{ role: string; content?: string }> };
         return messages.some((m) => m.role === 'assistant' && !!m.content);
       }, { timeout: 30_000 })

@@ -25,6 +25,7 @@ import {
 } from './server-process';
 import { checkConfigured, readEnvFile, saveSettings } from './settings-file';
 import { acquireInstanceLock, findChromium, openAppWindow, parsePort, toviktronBridge, type AppWindow } from './shell';
+import { ensureUiCertificate } from './ui-certificate';
 import { DEFAULT_UI_PORT, startUiOrigin, type UiOrigin } from './ui-origin';
 import { applyUIUpdate, checkForUIUpdate, getBundledPath, getCachedVersion, getRendererPath, runUpdateCheck } from './ui-updater';
 
@@ -141,6 +142,8 @@ export function createQuitDrain(stop: () => Promise<void>, limitMs: number = QUI
 let mainWindow: AppWindow | null = null;
 const bridgeState: BridgeState = { activeInstall: null };
 let uiOrigin: UiOrigin | null = null;
+/** The SPKI pin of the page origin's certificate: the window trusts exactly that one. */
+let uiCertificatePin: string | null = null;
 /** The folder the page origin serves; set at every load. */
 let servedBundleDir = '';
 let handlers: HostHandlers | null = null;
@@ -260,6 +263,7 @@ async function openWindow(): Promise<void> {
     testCdpPort,
     // Stops Chromium's own look-ups on machines without a network; tests only.
     testHostResolverRules: testCdpPort !== null,
+    trustedCertificatePins: uiCertificatePin ? [uiCertificatePin] : [],
     extraArgs,
     log: (line) => console.log(line),
   });
@@ -425,8 +429,11 @@ export async function startHost(): Promise<void> {
     rendererPath: () => getRendererPath(),
   });
   try {
+    const certificate = ensureUiCertificate(appDataDir, { log: (line) => console.log(line) });
+    uiCertificatePin = certificate.spkiPin;
     uiOrigin = await startUiOrigin({
       port: uiPort,
+      tls: certificate,
       bundleDir: () => servedBundleDir,
       // Only to a server the host vouches for: never to whatever else holds the port.
       serverPort: () => getForwardPort(),

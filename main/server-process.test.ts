@@ -23,6 +23,8 @@ import {
   type ServerSupervisor,
   type SupervisorLimits,
 } from './server-process';
+import { requestWithCa } from '../test-support/https-request';
+import { ensureUiCertificate } from './ui-certificate';
 import { NOT_RUNNING_DETAIL, startUiOrigin } from './ui-origin';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -416,9 +418,11 @@ describe('the page origin forwards only to a server the host vouches for', () =>
     const stranger = await recordingStranger(port);
     const r = await rig({ port, limits: { readinessMs: 1200 } });
     const bundle = tempDir('tovik-gate-bundle-');
-    const origin = await startUiOrigin({ port: 0, bundleDir: () => bundle, serverPort: () => forwardPort(r.sup), log: () => {} });
+    const tls = ensureUiCertificate(tempDir('tovik-gate-app-data-'));
+    const origin = await startUiOrigin({ port: 0, tls, bundleDir: () => bundle, serverPort: () => forwardPort(r.sup), log: () => {} });
     cleanups.push(() => origin.close());
-    const through = (pathname: string, init?: RequestInit) => fetch(`${origin.origin}${pathname}`, init);
+    const through = (pathname: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) =>
+      requestWithCa(`${origin.origin}${pathname}`, tls.cert, init);
 
     const starting = r.sup.startServer();
     const written = await through('/v1/settings', {
@@ -496,7 +500,7 @@ describe.skipIf(!fs.existsSync(standIn))('the stand-in server through the develo
     // Hold a response stream open across the stop: this scripted turn runs for about 25 s.
     const res = await fetch(`http://127.0.0.1:${port}/v1/responses`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Origin: `http://127.0.0.1:${uiPort}` },
+      headers: { 'Content-Type': 'application/json', Origin: `https://127.0.0.1:${uiPort}` },
       body: JSON.stringify({ input: 'demo:slow', conversation: 'tmp-stop-test' }),
     });
     expect(res.status).toBe(200);

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import http2 from 'node:http2';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ensureUiCertificate, type UiCertificate } from './ui-certificate';
 import { PREVIEW_CSP, startUiOrigin, type UiOrigin } from './ui-origin';
 
 interface Seen {
@@ -42,10 +45,13 @@ async function unusedPort(): Promise<number> {
   return port;
 }
 
-/** A raw request, so Host and Origin can be anything. */
+/**
+ * A raw HTTP/1.1 request over TLS, so Host and Origin can be anything; it trusts the origin's
+ * certificate only (the name checked is the certificate's, not the Host under test).
+ */
 function request(port: number, opts: { method?: string; path: string; headers?: Record<string, string>; body?: string }) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method: opts.method ?? 'GET', path: opts.path, headers: opts.headers, agent: false }, (res) => {
+    const req = https.request({ host: '127.0.0.1', port, method: opts.method ?? 'GET', path: opts.path, headers: opts.headers, ca: certificate.cert, servername: 'localhost', agent: false }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
@@ -56,7 +62,30 @@ function request(port: number, opts: { method?: string; path: string; headers?: 
   });
 }
 
+/** An HTTP/2 session to the origin, trusting its certificate only. */
+function h2(port: number): http2.ClientHttp2Session {
+  const session = http2.connect(`https://127.0.0.1:${port}`, { ca: certificate.cert });
+  session.on('error', () => {});
+  cleanups.push(() => new Promise<void>((r) => session.close(() => r())));
+  return session;
+}
+
+function h2Request(session: http2.ClientHttp2Session, headers: http2.OutgoingHttpHeaders) {
+  return new Promise<{ status: number; headers: http2.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    const stream = session.request(headers);
+    let body = '';
+    let got: http2.IncomingHttpHeaders = {};
+    stream.setEncoding('utf8');
+    stream.on('response', (h) => (got = h));
+    stream.on('data', (c: string) => (body += c));
+    stream.on('end', () => resolve({ status: Number(got[':status']), headers: got, body }));
+    stream.on('error', reject);
+    stream.end();
+  });
+}
+
 let bundle: string;
+let certificate: UiCertificate;
 const cleanups: Array<() => Promise<void> | void> = [];
 
 beforeAll(() => {
@@ -67,6 +96,7 @@ beforeAll(() => {
   fs.writeFileSync(path.join(bundle, 'assets', 'app.js'), 'console.log(1)');
   fs.writeFileSync(path.join(base, 'secret.txt'), 'secret');
   fs.symlinkSync(path.join(base, 'secret.txt'), path.join(bundle, 'link.txt'));
+  certificate = ensureUiCertificate(path.join(base, 'app-data'));
   cleanups.push(() => fs.rmSync(base, { recursive: true, force: true }));
 });
 
@@ -79,7 +109,7 @@ afterAll(async () => {
 });
 
 async function origin(serverPort: () => number | null, extra: Partial<Parameters<typeof startUiOrigin>[0]> = {}): Promise<UiOrigin> {
-  const o = await startUiOrigin({ port: 0, bundleDir: () => bundle, serverPort, log: () => {}, ...extra });
+  const o = await startUiOrigin({ port: 0, tls: certificate, bundleDir: () => bundle, serverPort, log: () => {}, ...extra });
   cleanups.push(() => o.close());
   return o;
 }
@@ -117,8 +147,9 @@ describe('Host and Origin checks', () => {
     ['Origin evil.example', (p) => ({ host: `127.0.0.1:${p}`, origin: 'http://evil.example' }), 403],
     ['Origin null (a sandboxed frame)', (p) => ({ host: `127.0.0.1:${p}`, origin: 'null' }), 403],
     ['Origin of the agent server itself', (p) => ({ host: `127.0.0.1:${p}`, origin: 'http://127.0.0.1:1' }), 403],
-    ['own origin', (p) => ({ host: `127.0.0.1:${p}`, origin: `http://127.0.0.1:${p}` }), 200],
-    ['localhost with its origin', (p) => ({ host: `localhost:${p}`, origin: `http://localhost:${p}` }), 200],
+    ['own origin', (p) => ({ host: `127.0.0.1:${p}`, origin: `https://127.0.0.1:${p}` }), 200],
+    ['localhost with its origin', (p) => ({ host: `localhost:${p}`, origin: `https://localhost:${p}` }), 200],
+    ['own address over plain http (not this origin)', (p) => ({ host: `127.0.0.1:${p}`, origin: `http://127.0.0.1:${p}` }), 403],
     ['no Origin', (p) => ({ host: `127.0.0.1:${p}` }), 200],
     ['the development server origin given as extra', (p) => ({ host: `127.0.0.1:${p}`, origin: 'http://localhost:5173' }), 200],
   ];
@@ -214,7 +245,7 @@ describe('forwarding to the agent server', () => {
     const o = await origin(() => agent.port);
     const chunks = await new Promise<string[]>((resolve, reject) => {
       const got: string[] = [];
-      http.get({ host: '127.0.0.1', port: o.port, path: '/v1/responses', agent: false }, (res) => {
+      https.get({ host: '127.0.0.1', port: o.port, path: '/v1/responses', ca: certificate.cert, agent: false }, (res) => {
         expect(res.headers['content-type']).toBe('text/event-stream');
         res.setEncoding('utf8');
         res.on('data', (c: string) => {
@@ -238,7 +269,7 @@ describe('forwarding to the agent server', () => {
     cleanups.push(agent.close);
     const o = await origin(() => agent.port);
     await new Promise<void>((resolve) => {
-      const req = http.get({ host: '127.0.0.1', port: o.port, path: '/v1/responses', agent: false }, (res) => {
+      const req = https.get({ host: '127.0.0.1', port: o.port, path: '/v1/responses', ca: certificate.cert, agent: false }, (res) => {
         res.once('data', () => {
           req.destroy();
           resolve();
@@ -269,7 +300,7 @@ describe('an agent server that does not answer', () => {
     expect(res.status).toBe(502);
   });
 
-  it('answers 502 when the server accepts but never answers', async () => {
+  it('answers 504 with a clear detail when the server accepts but sends no headers', async () => {
     const sockets = new Set<net.Socket>();
     const silent = net.createServer((sock) => {
       sockets.add(sock);
@@ -281,8 +312,108 @@ describe('an agent server that does not answer', () => {
       silent.close(() => r());
     }));
     const port = (silent.address() as net.AddressInfo).port;
-    const o = await origin(() => port, { responseTimeoutMs: 200 });
+    const lines: string[] = [];
+    const o = await origin(() => port, { responseTimeoutMs: 200, log: (l) => lines.push(l) });
     const res = await request(o.port, { path: '/health', headers: { host: `127.0.0.1:${o.port}` } });
-    expect(res.status).toBe(502);
+    expect(res.status).toBe(504);
+    expect(JSON.parse(res.body)).toEqual({ detail: 'Local agent server did not answer in time.' });
+    expect(lines).toEqual(['[ui-origin] GET /health: agent server sent no answer in time']);
+    // Over HTTP/2 as well, where the page's streams go.
+    const over2 = await h2Request(h2(o.port), { ':path': '/v1/responses', ':method': 'POST' });
+    expect(over2.status).toBe(504);
+  });
+
+  it('never cuts a response whose headers came in time, however long it runs', async () => {
+    const agent = await agentServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: {"n":1}\n\n');
+      setTimeout(() => res.end('data: {"n":2}\n\n'), 600);
+    });
+    cleanups.push(agent.close);
+    const o = await origin(() => agent.port, { responseTimeoutMs: 150 });
+    const res = await h2Request(h2(o.port), { ':path': '/v1/responses' });
+    expect(res.status).toBe(200);
+    expect(res.body).toBe('data: {"n":1}\n\ndata: {"n":2}\n\n');
+  });
+});
+
+describe('HTTP/2 over TLS', () => {
+  it('offers h2 and http/1.1, and serves nothing over plain http', async () => {
+    const o = await origin(() => null);
+    const session = h2(o.port);
+    const page = await h2Request(session, { ':path': '/' });
+    expect(page.status).toBe(200);
+    expect(page.body).toBe('<!doctype html><title>app</title>');
+    expect((session.socket as unknown as { alpnProtocol: string }).alpnProtocol).toBe('h2');
+    expect((await request(o.port, { path: '/', headers: { host: `127.0.0.1:${o.port}` } })).status).toBe(200);
+    const plain = await new Promise<string>((resolve) => {
+      http.get({ host: '127.0.0.1', port: o.port, path: '/', agent: false }, (res) => resolve(`status ${res.statusCode}`)).on('error', (e) => resolve(`error ${(e as NodeJS.ErrnoException).code}`));
+    });
+    expect(plain).not.toBe('status 200');
+  });
+
+  it.each([
+    ['a foreign :authority', (p: number) => ({ ':authority': `evil.example:${p}` }), 403],
+    [':authority and Host that disagree', (p: number) => ({ ':authority': `127.0.0.1:${p}`, host: 'evil.example' }), 403],
+    ['a foreign Origin', (p: number) => ({ ':authority': `127.0.0.1:${p}`, origin: 'http://evil.example' }), 403],
+    ['the plain-http form of its own origin', (p: number) => ({ ':authority': `127.0.0.1:${p}`, origin: `http://127.0.0.1:${p}` }), 403],
+    ['its own origin', (p: number) => ({ ':authority': `127.0.0.1:${p}`, origin: `https://127.0.0.1:${p}` }), 200],
+  ])('checks %s', async (_n, headers, status) => {
+    const agent = await agentServer((_req, res) => res.end('{"status":"ok"}'));
+    cleanups.push(agent.close);
+    const o = await origin(() => agent.port);
+    const res = await h2Request(h2(o.port), { ':path': '/health', ...headers(o.port) });
+    expect(res.status).toBe(status);
+    expect(agent.seen.length).toBe(status === 403 ? 0 : 1);
+    // The agent server speaks HTTP/1.1: pseudo-headers stay behind, Host is its own.
+    if (status === 200) {
+      expect(Object.keys(agent.seen[0].headers).filter((k) => k.startsWith(':'))).toEqual([]);
+      expect(agent.seen[0].headers.host).toBe(`127.0.0.1:${agent.port}`);
+    }
+  });
+
+  it('adds the preview policy over HTTP/2 too', async () => {
+    const agent = await agentServer((_req, res) => res.end('<p>x</p>'));
+    cleanups.push(agent.close);
+    const o = await origin(() => agent.port);
+    const res = await h2Request(h2(o.port), { ':path': '/v1/preview/abc/page.html' });
+    expect(res.headers['content-security-policy']).toBe(PREVIEW_CSP);
+  });
+
+  it('carries twenty open streams and a read at once on one connection, each chunk as it comes', async () => {
+    const STREAMS = 20;
+    const open: http.ServerResponse[] = [];
+    let readAnswered = false;
+    const agent = await agentServer((req, res) => {
+      if (req.url === '/v1/projects') {
+        res.end('{"projects":[]}');
+        readAnswered = true;
+        // Only now do the streams go on: a read queued behind them would deadlock.
+        for (const s of open) s.end('data: {"n":2}\n\n');
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: {"n":1}\n\n');
+      open.push(res);
+    });
+    cleanups.push(agent.close);
+    const o = await origin(() => agent.port);
+    const session = h2(o.port);
+    const firsts: Array<Promise<void>> = [];
+    const ends: Array<Promise<string>> = [];
+    for (let i = 0; i < STREAMS; i++) {
+      const stream = session.request({ ':path': `/v1/responses?i=${i}`, ':method': 'POST' });
+      stream.end('{}');
+      stream.setEncoding('utf8');
+      let text = '';
+      firsts.push(new Promise<void>((r) => stream.once('data', () => r())));
+      stream.on('data', (c: string) => (text += c));
+      ends.push(new Promise<string>((r) => stream.on('end', () => r(text))));
+    }
+    await Promise.all(firsts);
+    expect(readAnswered).toBe(false);
+    const read = await h2Request(session, { ':path': '/v1/projects' });
+    expect(read).toMatchObject({ status: 200, body: '{"projects":[]}' });
+    expect(await Promise.all(ends)).toEqual(Array(STREAMS).fill('data: {"n":1}\n\ndata: {"n":2}\n\n'));
   });
 });

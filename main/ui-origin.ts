@@ -1,8 +1,12 @@
 // The page's own loopback origin: serves the UI bundle and streams /health and
 // /v1/* through to the local agent server, so every request of the page is
-// same-origin and web security stays on.
+// same-origin and web security stays on. It speaks HTTP/2 over TLS, so open
+// response streams share one connection instead of using up the browser's six
+// per origin; HTTP/1.1 stays on offer for tools.
 import fs from 'node:fs';
 import http from 'node:http';
+import http2 from 'node:http2';
+import type net from 'node:net';
 import path from 'node:path';
 
 export const DEFAULT_UI_PORT = 48230;
@@ -12,9 +16,15 @@ export const PREVIEW_CSP = 'sandbox allow-scripts allow-popups';
 
 export const NOT_RUNNING_DETAIL = 'Local agent server is not running.';
 
+/** Either protocol's request and response: the compatibility API gives both the same shape. */
+type Request = http.IncomingMessage | http2.Http2ServerRequest;
+type Response = http.ServerResponse | http2.Http2ServerResponse;
+
 export interface UiOriginOptions {
   /** 0 picks a free port (tests). */
   port: number;
+  /** PEM key and certificate the origin presents (see ui-certificate). */
+  tls: { key: string; cert: string };
   /** The bundle folder to serve; read on every request, so an applied update takes effect at once. */
   bundleDir(): string;
   /** The agent server's port, or null while no server the host vouches for runs (answered 502 at once, never sent on). */
@@ -23,14 +33,14 @@ export interface UiOriginOptions {
   extraOrigins?: readonly string[];
   /** How long to wait for the agent server to connect. */
   connectTimeoutMs?: number;
-  /** How long to wait for the agent server's response headers. */
+  /** How long to wait for the agent server's response headers once connected; then 504. A response under way is never cut. */
   responseTimeoutMs?: number;
   log?(line: string): void;
 }
 
 export interface UiOrigin {
   readonly port: number;
-  /** http://127.0.0.1:<port> */
+  /** https://127.0.0.1:<port> */
   readonly origin: string;
   close(): Promise<void>;
 }
@@ -100,24 +110,26 @@ export function isPlainPreviewPath(pathname: string): boolean {
  * preview document requests with `Origin: null`.
  */
 export function refusal(
-  headers: http.IncomingHttpHeaders,
+  headers: http.IncomingHttpHeaders | http2.IncomingHttpHeaders,
   port: number,
   extraOrigins: readonly string[] = [],
   opaqueOriginReads = false,
 ): string | null {
   const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
-  const host = (headers.host ?? '').toLowerCase();
-  if (!hosts.includes(host)) return 'wrong Host';
+  // HTTP/2 names the host in :authority; a request carrying both must agree on it.
+  const authority = (headers as http2.IncomingHttpHeaders)[':authority'];
+  const named = [authority, headers.host].filter((v): v is string => typeof v === 'string').map((v) => v.toLowerCase());
+  if (named.length === 0 || !named.every((h) => hosts.includes(h)) || new Set(named).size > 1) return 'wrong Host';
   const origin = headers.origin;
   if (origin !== undefined) {
-    const allowed = [...hosts.map((h) => `http://${h}`), ...extraOrigins];
+    const allowed = [...hosts.map((h) => `https://${h}`), ...extraOrigins];
     if (opaqueOriginReads) allowed.push('null');
     if (!allowed.includes(String(origin).toLowerCase())) return 'foreign Origin';
   }
   return null;
 }
 
-function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+function sendJson(res: Response, status: number, body: unknown): void {
   if (res.headersSent) {
     res.destroy();
     return;
@@ -165,7 +177,7 @@ export function bundleFile(root: string, pathname: string): string | null {
   }
 }
 
-function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, root: string, pathname: string): void {
+function serveStatic(req: Request, res: Response, root: string, pathname: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
@@ -208,16 +220,27 @@ function failureLog(log: (line: string) => void) {
   };
 }
 
+/** Response headers of the agent server as the page's connection may carry them. */
+function outgoingHeaders(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+  const out: http.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || HOP_BY_HOP.has(name)) continue;
+    out[name] = value;
+  }
+  return out;
+}
+
 function forward(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
+  req: Request,
+  res: Response,
   serverPort: number,
   options: Required<Pick<UiOriginOptions, 'connectTimeoutMs' | 'responseTimeoutMs'>>,
   failures: ReturnType<typeof failureLog>,
 ): void {
   const headers: http.OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(req.headers)) {
-    if (value === undefined || HOP_BY_HOP.has(name)) continue;
+    // Pseudo-headers (:authority, :path, ...) belong to HTTP/2, not to the agent server's HTTP/1.1.
+    if (value === undefined || HOP_BY_HOP.has(name) || name.startsWith(':')) continue;
     headers[name] = value;
   }
   headers.host = `127.0.0.1:${serverPort}`;
@@ -232,10 +255,15 @@ function forward(
     headers,
     agent: false,
   });
-  const fail = (why: string) => {
+  const fail = (why: string, status = 502) => {
     if (answered) return;
     answered = true;
     upstream.destroy();
+    if (status === 504) {
+      failures.failed(`[ui-origin] ${req.method} ${pathname}: agent server sent no answer in time`, why);
+      sendJson(res, 504, { detail: 'Local agent server did not answer in time.' });
+      return;
+    }
     failures.failed(`[ui-origin] ${req.method} ${pathname}: agent server not reachable (${why})`, why);
     sendJson(res, 502, { detail: 'Local agent server is not reachable.' });
   };
@@ -245,7 +273,7 @@ function forward(
     socket.setNoDelay(true);
     socket.once('connect', () => {
       clearTimeout(connectTimer);
-      responseTimer = setTimeout(() => fail('no answer'), options.responseTimeoutMs);
+      responseTimer = setTimeout(() => fail('no answer', 504), options.responseTimeoutMs);
     });
   });
   upstream.on('error', (err) => {
@@ -263,11 +291,7 @@ function forward(
     }
     answered = true;
     failures.answered();
-    const out: http.OutgoingHttpHeaders = {};
-    for (const [name, value] of Object.entries(up.headers)) {
-      if (value === undefined || HOP_BY_HOP.has(name)) continue;
-      out[name] = value;
-    }
+    const out = outgoingHeaders(up.headers);
     if (isPreview(pathname)) {
       const existing = out['content-security-policy'] as string | string[] | undefined;
       (out as Record<string, string | string[]>)['content-security-policy'] =
@@ -275,9 +299,11 @@ function forward(
       // The sandboxed document is an opaque origin: its own scripts, data and fonts load cross-origin.
       if (out['access-control-allow-origin'] === undefined) out['access-control-allow-origin'] = '*';
     }
-    res.writeHead(up.statusCode ?? 502, up.statusMessage, out);
+    // HTTP/2 has no reason phrase.
+    if (req.httpVersionMajor === 1) (res as http.ServerResponse).writeHead(up.statusCode ?? 502, up.statusMessage, out);
+    else res.writeHead(up.statusCode ?? 502, out);
     // Headers go out now: an event stream's client must see its response before the first event.
-    res.flushHeaders();
+    (res as http.ServerResponse).flushHeaders();
     up.pipe(res);
     up.on('error', () => res.destroy());
     up.on('aborted', () => res.destroy());
@@ -298,12 +324,21 @@ export function startUiOrigin(options: UiOriginOptions): Promise<UiOrigin> {
   const log = options.log ?? ((line: string) => console.log(line));
   const timeouts = {
     connectTimeoutMs: options.connectTimeoutMs ?? 3000,
-    responseTimeoutMs: options.responseTimeoutMs ?? 120_000,
+    responseTimeoutMs: options.responseTimeoutMs ?? 60_000,
   };
   let port = options.port;
   const failures = failureLog(log);
 
-  const server = http.createServer((req, res) => {
+  const server = http2.createSecureServer(
+    {
+      key: options.tls.key,
+      cert: options.tls.cert,
+      allowHTTP1: true,
+      minVersion: 'TLSv1.2',
+      // Every running task holds one stream open; the page must never wait for a free one.
+      settings: { maxConcurrentStreams: 1000 },
+    },
+    (req: Request, res: Response) => {
     const pathname = (req.url ?? '/').split('?')[0];
     const previewRead = (req.method === 'GET' || req.method === 'HEAD') && isPlainPreviewPath(pathname);
     const why = refusal(req.headers, port, options.extraOrigins, previewRead);
@@ -324,10 +359,16 @@ export function startUiOrigin(options: UiOriginOptions): Promise<UiOrigin> {
       return;
     }
     serveStatic(req, res, options.bundleDir(), pathname);
+    },
+  );
+  const sockets = new Set<net.Socket>();
+  server.on('connection', (socket: net.Socket) => {
+    socket.setNoDelay(true);
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
-  server.on('connection', (socket) => socket.setNoDelay(true));
-  // A refused upgrade (websocket) must not hang.
-  server.on('upgrade', (_req, socket) => socket.destroy());
+  // A refused upgrade (websocket over HTTP/1.1) must not hang.
+  server.on('upgrade', (_req: http.IncomingMessage, socket: net.Socket) => socket.destroy());
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -336,11 +377,11 @@ export function startUiOrigin(options: UiOriginOptions): Promise<UiOrigin> {
       port = (server.address() as { port: number }).port;
       resolve({
         port,
-        origin: `http://127.0.0.1:${port}`,
+        origin: `https://127.0.0.1:${port}`,
         close: () =>
           new Promise<void>((done) => {
             server.close(() => done());
-            server.closeAllConnections();
+            for (const socket of sockets) socket.destroy();
           }),
       });
     });

@@ -10,7 +10,7 @@ Frame conventions (routes live in server/standin/routes_*.py):
   and skipped, so one broken module cannot take the whole server down.
 - Before any route runs, the guard refuses with 403 `{"detail"}` a `Host` other than
   127.0.0.1:<port> / localhost:<port> and an `Origin` other than the page's
-  (http://127.0.0.1:<TOVIK_UI_PORT>, http://localhost:<TOVIK_UI_PORT>, default 48230;
+  (https://127.0.0.1:<TOVIK_UI_PORT>, https://localhost:<TOVIK_UI_PORT>, default 48230;
   plus the development server's origin when DEV_MODE is "live"; "null" only for GETs of
   preview documents, whose sandboxed frames load their own assets), and with 415 a body
   that is not JSON (multipart only on the two upload routes). No CORS headers are ever sent.
@@ -85,7 +85,8 @@ def allowed_origins() -> List[str]:
     from standin import storage
 
     port = ui_port()
-    origins = [f"http://127.0.0.1:{port}", f"http://localhost:{port}"]
+    # The page origin serves over TLS only; a plain-http page on that port is someone else's.
+    origins = [f"https://127.0.0.1:{port}", f"https://localhost:{port}"]
     dev_mode = os.environ.get("DEV_MODE") or storage.read_env().get("DEV_MODE", "")
     if dev_mode.strip() == "live":
         origins.extend(DEV_SERVER_ORIGINS)

@@ -9,7 +9,7 @@ import { bridgeScript, type BridgeMember } from './bridge-script';
 import { createEventQueue, type EventQueue, type QueuedEvent } from './event-queue';
 import { chromiumArgs } from './launch-args';
 import { loadPlaywright } from './load-playwright';
-import { decideNavigation, isWebAddress, originOf } from './navigation';
+import { decideNavigation, isAppDocument, isWebAddress, type CommittedDocument } from './navigation';
 
 export interface BridgeDefinition {
   globalName: string;
@@ -37,6 +37,8 @@ export interface AppWindowOptions {
   disableGpu?: boolean;
   testCdpPort?: number | null;
   testHostResolverRules?: boolean;
+  /** SPKI pins (base64 SHA-256) of the page origin's own certificate: the only certificates trusted beyond the system's. */
+  trustedCertificatePins?: readonly string[];
   extraArgs?: readonly string[];
   log?(line: string): void;
 }
@@ -45,7 +47,7 @@ export interface AppWindow {
   readonly context: BrowserContext;
   /** The app page, or null once the window has closed. */
   page(): Page | null;
-  /** Loads the app page; its origin becomes the one the bridge serves and navigation keeps to. */
+  /** Loads the app page; it becomes the one document the main frame may show and the bridge answers. */
   load(url: string): Promise<void>;
   /** Sends a host event to the page; dropped silently when the page is gone. */
   send(event: string, payload?: unknown): void;
@@ -59,6 +61,14 @@ export interface AppWindow {
   /** Called after every finished load of the app page. */
   onLoad(callback: (url: string) => void): void;
   close(): Promise<void>;
+}
+
+interface CdpFrame {
+  id: string;
+  parentId?: string;
+  loaderId: string;
+  url: string;
+  urlFragment?: string;
 }
 
 /** The shell's own bridge request for a window the page tried to open. */
@@ -88,12 +98,14 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       disableGpu: options.disableGpu ?? false,
       testCdpPort: options.testCdpPort ?? null,
       testHostResolverRules: options.testHostResolverRules ?? false,
+      trustedCertificatePins: options.trustedCertificatePins ?? [],
       extraArgs: options.extraArgs,
     }),
   });
 
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  let appOrigin = originOf(page.url());
+  /** The page the host loaded; null until the first load, so the boot page is never served. */
+  let appPage: string | null = null;
   let closed = false;
   const closedCallbacks: Array<() => void> = [];
   const loadCallbacks: Array<(url: string) => void> = [];
@@ -123,12 +135,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   const serve = createBridgeHost<Frame, Page>({
     operations: options.bridge.operations,
     handle: options.bridge.handle,
-    isAppFrame: (source: CallSource<Frame, Page>) =>
-      !closed &&
-      source.page === page &&
-      source.frame === page.mainFrame() &&
-      originOf(source.frame.url()) === appOrigin &&
-      appOrigin !== 'null',
+    isAppFrame: async (source: CallSource<Frame, Page>) =>
+      !closed && source.page === page && source.frame === page.mainFrame() && (await showsAppPage()),
     shellRequests: {
       [POPUP_REQUEST]: (args) => (typeof args[0] === 'string' ? openOutside(args[0]) : undefined),
     },
@@ -150,7 +158,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
 
   const dispatch = options.bridge.dispatch;
   const events: EventQueue = createEventQueue(async (batch: QueuedEvent[]) => {
-    if (closed || page.isClosed() || originOf(page.url()) !== appOrigin) return;
+    if (closed || page.isClosed() || !(await showsAppPage())) return;
     await page.evaluate(
       ([name, list]) => {
         const fn = (globalThis as unknown as Record<string, unknown>)[name];
@@ -173,12 +181,81 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
 
   // Main-frame navigation guard: Documents only, so subresources pay nothing.
   const cdp: CDPSession = await context.newCDPSession(page);
-  const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: CdpFrame } };
   const mainFrameId = tree.frameTree.frame.id;
+
+  // The address of every main-frame document as it committed, by loader (history.pushState
+  // changes the address a frame reports, not the document). Few are kept; a document no longer
+  // known is not served.
+  const committed = new Map<string, { url: string; origin?: string }>();
+  /** The main frame's document now, as this session's commit events say. */
+  let shownLoader = '';
+  const remember = (frame: CdpFrame) => {
+    if (frame.id !== mainFrameId || frame.parentId) return;
+    shownLoader = frame.loaderId;
+    committed.delete(frame.loaderId);
+    committed.set(frame.loaderId, { url: frame.url + (frame.urlFragment ?? '') });
+    while (committed.size > 8) committed.delete(committed.keys().next().value as string);
+  };
+  cdp.on('Page.frameNavigated', (event: { frame: CdpFrame }) => {
+    remember(event.frame);
+    // Documents made in the page (blob:, about:) never pass the request guard below; one that
+    // takes the main frame is replaced by the app page again.
+    const url = event.frame.url;
+    if (appPage && event.frame.id === mainFrameId && !event.frame.parentId && /^(blob|about|data|filesystem):/i.test(url)) {
+      log('[shell] blocked a navigation away from the app');
+      page.goto(appPage, { waitUntil: 'commit' }).catch(() => {});
+    }
+  });
+  await cdp.send('Page.enable');
+  const currentLoader = async () => ((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: CdpFrame } }).frameTree.frame.loaderId;
+  remember(((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: CdpFrame } }).frameTree.frame);
+
+  /**
+   * The document's real origin ("null" when opaque, as under a CSP sandbox), read in a world of
+   * the shell's own where the page's scripts cannot reach `origin`. The browser's frame record
+   * gives the address's origin even for an opaque document.
+   */
+  const documentOrigin = async (): Promise<string> => {
+    const world = (await cdp.send('Page.createIsolatedWorld', { frameId: mainFrameId, worldName: 'tovik-shell-check' })) as { executionContextId: number };
+    const reply = (await cdp.send('Runtime.evaluate', { expression: 'String(self.origin)', contextId: world.executionContextId, returnByValue: true })) as {
+      result: { value?: unknown };
+    };
+    return typeof reply.result.value === 'string' ? reply.result.value : 'null';
+  };
+
+  /**
+   * The commit of a new document reaches this session before any call from that document
+   * reaches the host: the renderer sends every session's messages down one ordered channel, and
+   * its scripts run only after the commit. So the document known here is the calling one, and a
+   * call costs no round trip. Its origin is read once per document, and kept only when the
+   * browser still shows that document after the read.
+   */
+  async function showsAppPage(): Promise<boolean> {
+    if (!appPage || closed) return false;
+    try {
+      const loader = shownLoader;
+      const doc = committed.get(loader);
+      if (!doc) return false;
+      if (doc.origin === undefined) {
+        const read = await documentOrigin().catch(() => 'null');
+        // Read from whatever document was there by then: it counts only if that was still this one.
+        if ((await currentLoader()) !== loader) return false;
+        doc.origin = read;
+      }
+      const seen: CommittedDocument = { url: doc.url, securityOrigin: doc.origin };
+      return isAppDocument(seen, appPage);
+    } catch {
+      return false;
+    }
+  }
+
   cdp.on('Fetch.requestPaused', (event: { requestId: string; frameId: string; request: { url: string } }) => {
     const main = event.frameId === mainFrameId;
     const decision = main
-      ? decideNavigation(event.request.url, { appOrigin, allowLocalhost: options.allowLocalhostNavigation ?? false })
+      ? appPage === null
+        ? ({ allow: false, openExternally: false } as const)
+        : decideNavigation(event.request.url, { appPage, allowLocalhost: options.allowLocalhostNavigation ?? false })
       : ({ allow: true } as const);
     if (decision.allow) {
       cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
@@ -196,8 +273,10 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     log(`[shell] page opened a ${dialog.type()} dialog`);
   });
   page.on('load', () => {
-    if (originOf(page.url()) !== appOrigin) return;
-    for (const cb of loadCallbacks) cb(page.url());
+    void showsAppPage().then((ok) => {
+      if (!ok) return;
+      for (const cb of loadCallbacks) cb(page.url());
+    });
   });
   page.on('crash', () => log('[shell] the page crashed'));
   page.on('close', markClosed);
@@ -207,7 +286,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     context,
     page: () => (closed ? null : page),
     async load(url: string) {
-      appOrigin = originOf(url);
+      appPage = url;
       await page.goto(url, { waitUntil: 'commit' });
     },
     send: (event, ...rest: unknown[]) => {

@@ -27,6 +27,18 @@ describe('bridge host', () => {
     expect(popup).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an answer of no', () => Promise.resolve(false)],
+    ['a failed check', () => Promise.reject(new Error('target closed'))],
+  ])('refuses when the check of the calling document gives %s', async (_n, check) => {
+    const handler = vi.fn(() => 'secret');
+    const serve = createBridgeHost({ operations: ['readSettings'], handle: handler, isAppFrame: check });
+    expect(await serve(app, 'readSettings', [])).toEqual({ ok: false, error: REFUSED });
+    expect(handler).not.toHaveBeenCalled();
+    const allowed = createBridgeHost({ operations: ['readSettings'], handle: handler, isAppFrame: () => Promise.resolve(true) });
+    expect(await allowed(app, 'readSettings', [])).toEqual({ ok: true, value: 'secret' });
+  });
+
   it.each([['toString'], ['__proto__'], ['readSettings'], [42], [undefined]])('refuses the name %j outside the table', async (name) => {
     const { serve, handler } = host();
     const reply = await serve(app, name, []);

@@ -12,8 +12,8 @@ export interface BridgeHostOptions<F, P> {
   /** Names the page may call; anything else is refused. */
   operations: readonly string[];
   handle(name: string, args: unknown[]): unknown;
-  /** True only for the main frame of the app page at the app's origin. */
-  isAppFrame(source: CallSource<F, P>): boolean;
+  /** True only for the main frame while it shows the app page's own document. */
+  isAppFrame(source: CallSource<F, P>): boolean | Promise<boolean>;
   /** Calls the shell answers itself (for instance a window the page tried to open). */
   shellRequests?: Readonly<Record<string, (args: unknown[]) => unknown>>;
   log?(line: string): void;
@@ -48,7 +48,13 @@ export function createBridgeHost<F, P>(options: BridgeHostOptions<F, P>) {
   const log = options.log ?? (() => {});
 
   return async function serve(source: CallSource<F, P>, name: unknown, args: unknown): Promise<BridgeReply> {
-    if (!options.isAppFrame(source)) {
+    let allowed = false;
+    try {
+      allowed = await options.isAppFrame(source);
+    } catch {
+      allowed = false;
+    }
+    if (!allowed) {
       log(`[bridge] refused ${shortName(name)}: not the app page`);
       return { ok: false, error: REFUSED };
     }

@@ -22,6 +22,15 @@ describe('chromium command line', () => {
     ]));
   });
 
+  it('trusts the page origin’s pinned certificate only when given, and only well-formed pins', () => {
+    const pin = 'q'.repeat(43) + '=';
+    const other = 'AbC+/'.repeat(8) + 'xyz=';
+    expect(chromiumArgs(base).some((a) => a.includes('ignore-certificate-errors'))).toBe(false);
+    expect(chromiumArgs({ ...base, trustedCertificatePins: [] }).some((a) => a.includes('ignore-certificate-errors'))).toBe(false);
+    const args = chromiumArgs({ ...base, trustedCertificatePins: [pin, 'x,--ignore-certificate-errors', other] });
+    expect(args.filter((a) => a.includes('ignore-certificate-errors'))).toEqual([`--ignore-certificate-errors-spki-list=${pin},${other}`]);
+  });
+
   it.each([
     ['9222', 9222], [' 1 ', 1], ['65535', 65535], ['0', null], ['65536', null], ['12ab', null], ['', null], [undefined, null], ['-5', null],
   ])('reads the port %j as %j', (value, port) => {

@@ -10,6 +10,9 @@ export const WINDOW_HEIGHT = 800;
 /** Stops Chromium's own DNS look-ups; for tests on machines without a network only. */
 export const TEST_HOST_RESOLVER_RULES = 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost';
 
+/** base64 of a SHA-256 digest; anything else would widen or break the switch. */
+const SPKI_PIN = /^[A-Za-z0-9+/]{43}=$/;
+
 export interface LaunchArgsInput {
   /** Running as root: Chromium's sandbox cannot start, and its warning bar is hidden. */
   asRoot: boolean;
@@ -17,6 +20,11 @@ export interface LaunchArgsInput {
   /** DevTools protocol on 127.0.0.1 for end-to-end tests; never set otherwise. */
   testCdpPort: number | null;
   testHostResolverRules: boolean;
+  /**
+   * SPKI pins of certificates to accept although no authority vouches for them: the page
+   * origin's own. Chromium honours the switch only with a profile folder, which the window has.
+   */
+  trustedCertificatePins?: readonly string[];
   extraArgs?: readonly string[];
 }
 
@@ -39,6 +47,8 @@ export function chromiumArgs(input: LaunchArgsInput): string[] {
     args.push(`--remote-debugging-port=${input.testCdpPort}`, '--remote-debugging-address=127.0.0.1');
   }
   if (input.testHostResolverRules) args.push(`--host-resolver-rules=${TEST_HOST_RESOLVER_RULES}`);
+  const pins = (input.trustedCertificatePins ?? []).filter((pin) => SPKI_PIN.test(pin));
+  if (pins.length) args.push(`--ignore-certificate-errors-spki-list=${pins.join(',')}`);
   args.push(...(input.extraArgs ?? []));
   return args;
 }

@@ -18,7 +18,7 @@ from typing import Any, Dict, Iterator, List, Optional, Tuple
 PYTHON = "/usr/bin/python3"
 MAIN = str(Path(__file__).resolve().parent.parent / "main.py")
 UI_PORT = 48230
-PAGE_ORIGIN = f"http://127.0.0.1:{UI_PORT}"
+PAGE_ORIGIN = f"https://127.0.0.1:{UI_PORT}"
 
 
 def free_port() -> int:

@@ -72,9 +72,10 @@ class FrameTest(unittest.TestCase):
 
     def test_origin_is_checked_before_any_side_effect(self) -> None:
         for origin, allowed in [
-            (PAGE_ORIGIN, True), (f"http://localhost:{UI_PORT}", True),
+            (PAGE_ORIGIN, True), (f"https://localhost:{UI_PORT}", True),
             (f"http://127.0.0.1:{self.server.port}", False), ("http://evil.example", False),
-            ("null", False), (f"https://127.0.0.1:{UI_PORT}", False), ("http://localhost:5173", False),
+            ("null", False), (f"http://127.0.0.1:{UI_PORT}", False), (f"http://localhost:{UI_PORT}", False),
+            (f"https://127.0.0.1:{UI_PORT + 1}", False), ("http://localhost:5173", False),
         ]:
             with self.subTest(origin=origin):
                 item = f"origin-{abs(hash(origin))}"
