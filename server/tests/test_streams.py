@@ -119,7 +119,9 @@ class StreamsTest(unittest.TestCase):
         listed = {Path(a["path"]).name: a for a in self.server.get("/v1/artifacts").json()}
         self.assertEqual(listed["demo_sales.html"]["title"], "Sales by region")
         answer = self.server.get("/v1/conversations/tmp-artifacts/messages").json()["messages"][1]
-        self.assertEqual(Path(answer["artifact"]["path"]).name, "demo_sales.html")
+        # both files are announced by steps: a record as well would show a third card
+        self.assertNotIn("artifact", answer)
+        self.assertNotIn("streamStatus", answer)
 
     def test_chart_block(self) -> None:
         blocks = fences(self.text_of(self.send("demo:chart")))
