@@ -47,7 +47,7 @@ describe('demo home', () => {
     const draft = switchProvider(initialDraft(), 'anthropic');
     const onboarding = [
       CONSENT_ENTRY,
-      ...byokProviderEntries(draft, { provider: 'anthropic', key }),
+      ...byokProviderEntries(draft, { provider: 'anthropic', key, model: ANTHROPIC_MODELS[0].id }),
       ...modelEntries(ANTHROPIC_MODELS[0].id),
       ...FINISH_ENTRIES,
     ];
