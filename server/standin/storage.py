@@ -62,7 +62,6 @@ import asyncio
 import json
 import errno
 import os
-import re
 import secrets
 import tempfile
 import threading
@@ -337,8 +336,6 @@ async def json_body(request: Request, required: bool = False) -> Dict[str, Any]:
         if required:
             raise ApiError(400, "A JSON body is required")
         return {}
-    if _nesting_depth(raw) > MAX_JSON_DEPTH:
-        raise ApiError(400, f"The body is nested too deeply (at most {MAX_JSON_DEPTH} levels)")
     try:
         value = json.loads(raw.decode("utf-8"))
     except (UnicodeDecodeError, ValueError):
@@ -347,29 +344,29 @@ async def json_body(request: Request, required: bool = False) -> Dict[str, Any]:
         raise ApiError(400, f"The body is nested too deeply (at most {MAX_JSON_DEPTH} levels)")
     if not isinstance(value, dict):
         raise ApiError(400, "The body must be a JSON object")
+    if _nesting_depth(value) > MAX_JSON_DEPTH:
+        # every later walk over the value (checks, storing it) recurses once per level
+        raise ApiError(400, f"The body is nested too deeply (at most {MAX_JSON_DEPTH} levels)")
     if _has_lone_surrogate(value):
         # JSON may escape half of a UTF-16 pair ("\ud800"); such text cannot be stored as UTF-8
         raise ApiError(400, "The body holds text that is not valid Unicode (a lone surrogate)")
     return value
 
 
-_BRACKETS = re.compile(rb'"(?:[^"\\]|\\.)*"|[\[\]{}]')
-
-
-def _nesting_depth(raw: bytes) -> int:
-    """The deepest bracket nesting of a JSON text, strings skipped; read before parsing,
-    since the parser and every walk over the value recurse once per level."""
-    if raw.count(b"[") + raw.count(b"{") <= MAX_JSON_DEPTH:
-        return 0
-    depth = deepest = 0
-    for match in _BRACKETS.finditer(raw):
-        token = match.group()
-        if token in (b"[", b"{"):
-            depth += 1
-            if depth > deepest:
-                deepest = depth
-        elif token in (b"]", b"}"):
-            depth -= 1
+def _nesting_depth(value: Any) -> int:
+    """How deeply lists and objects nest in a parsed value (past the limit: limit + 1),
+    walked without recursion."""
+    deepest = 0
+    level = [value]
+    while level:
+        deepest += 1
+        if deepest > MAX_JSON_DEPTH:
+            return deepest
+        below = []
+        for item in level:
+            children = item.values() if isinstance(item, dict) else item
+            below.extend(c for c in children if isinstance(c, (dict, list)))
+        level = below
     return deepest
 
 
