@@ -1,7 +1,10 @@
 """POST /v1/responses: one agent turn as a server-sent event stream, stored as it runs.
 
 Framing: every record is written as `data: <one-line JSON>\\n\\n` (LF only) and carries
-`at_ms`. The body ends right after `response.completed` or `response.failed`.
+`at_ms`. The body ends right after `response.completed` or `response.failed`; a turn whose
+answer cannot be stored ends with `response.failed` (code "storage_error"). A stored answer
+that the agent did not end carries `streamStatus` "streaming", which the page reads as a
+turn cut off.
 """
 
 from __future__ import annotations
