@@ -116,7 +116,7 @@ def os_error_status(exc: OSError) -> tuple:
         return 409, f"The {where} may not be written: permission denied."
     if exc.errno == errno.ENAMETOOLONG:
         return 400, "A file name is too long for the file system."
-    return 409, f"The {where} could not be written ({os.strerror(exc.errno) if exc.errno else type(exc).__name__})."
+    return 409, f"The {where} could not be used ({os.strerror(exc.errno) if exc.errno else type(exc).__name__})."
 
 
 def os_error_reply(exc: OSError) -> JSONResponse:
