@@ -1,13 +1,14 @@
 // The main road of a conversation on the built app with the stand-in server, headless: a task
 // from the home view, its streamed answer with cells and artifact cards, the artifact viewer
 // (CSV table, sandboxed HTML), queueing, switching tasks mid-stream, Stop, deleting an
-// exchange, and reload.
+// exchange, and reload, also in the middle of an answer.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import { CONTINUE_PROMPTS } from '../renderer/workspace/controller/messages';
 import { makeSandboxHome, repoRoot, startHost, type Host } from './harness';
 import { skipSlowCell } from './workspace-seed';
 
@@ -254,4 +255,51 @@ describe('a conversation on the built app', () => {
       left.splice(at, 1);
     }
   }, 45_000);
+
+  it('a reload mid-answer keeps the partial text and offers to continue; a finished task offers nothing', async () => {
+    const startTask = async (text: string) => {
+      await page.locator('.sidebar-new-task').click();
+      const box = page.getByPlaceholder(HOME_PLACEHOLDER);
+      await box.waitFor();
+      await box.fill(text);
+      await box.press('Enter');
+      await page.getByPlaceholder('Reply…').waitFor({ timeout: 10_000 });
+    };
+    const openTask = async (title: string) => {
+      await page.locator('.recent-item-main', { hasText: title }).first().click();
+      await page.getByPlaceholder('Reply…').waitFor();
+      await expect.poll(() => page.locator('.ut-bubble').first().innerText(), { timeout: 10_000 }).toBe(title);
+    };
+    const endsWithPrompt = (text: string) => CONTINUE_PROMPTS.some((line) => text.endsWith(line));
+
+    await startTask('demo:chart');
+    await expect.poll(async () => (await answerTexts(page))[0] ?? '', { timeout: 20_000 }).toContain('Friday had the most orders');
+    await waitIdle(page);
+
+    await startTask('demo:slow');
+    await skipSlowCell(page);
+    await page.locator('.cv-live-text', { hasText: 'Part 2 of the long answer.' }).waitFor({ timeout: 10_000 });
+    const slowId = await newestConversation(host);
+    await page.reload();
+    await page.getByPlaceholder(HOME_PLACEHOLDER).waitFor({ timeout: 30_000 });
+    // the server notices the page went away and keeps what the answer had
+    await expect.poll(async () => (await serverMessages(host, slowId)).map((m) => m.role), { timeout: 10_000 }).toEqual(['user', 'assistant']);
+
+    await openTask('demo:slow');
+    const answers = await answerTexts(page);
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).toContain('Part 1 of the long answer.');
+    expect(answers[0]).toContain('Part 2 of the long answer.');
+    expect(answers[0]).not.toContain('That is the end of the long answer.');
+    expect(endsWithPrompt(answers[0].trim()), answers[0]).toBe(true);
+    expect(await page.locator('.cv-live-text').count()).toBe(0);
+    await page.screenshot({ path: path.join(shotDir, 'reopened-cut-off.png') });
+
+    await openTask('demo:chart');
+    const finished = await answerTexts(page);
+    expect(finished).toHaveLength(1);
+    expect(finished[0]).toContain('Friday had the most orders');
+    const column = await page.locator('.cv-column').innerText();
+    for (const line of CONTINUE_PROMPTS) expect(column).not.toContain(line);
+  }, 90_000);
 });

@@ -51,8 +51,12 @@ describe('data-vault forms in the built app', () => {
     const form = panel(page);
     await form.getByText('Connect Warehouse').waitFor({ timeout: 30_000 });
     await form.getByLabel('Host').fill('db.internal');
+    // the generic form proposes no port: what the user types is what is saved
+    expect(await form.getByLabel('Port').inputValue()).toBe('');
+    await form.getByLabel('Port').fill('5432');
     await form.getByLabel('Database').fill('sales');
     await form.getByLabel('Password').fill('pa55word');
+    await form.getByRole('button', { name: 'Not now' }).waitFor();
     await form.getByRole('button', { name: 'Connect' }).click();
 
     await form.getByText('Warehouse connected').waitFor({ timeout: 30_000 });
@@ -84,7 +88,7 @@ describe('data-vault forms in the built app', () => {
     await form.getByRole('button', { name: /^Sign in with GitHub/ }).click();
     await form.getByText('Connect GitHub').waitFor({ timeout: 10_000 });
     const openedBefore = host.opened().length;
-    await form.getByRole('button', { name: 'Submit' }).click();
+    await form.getByRole('button', { name: 'Sign in with GitHub', exact: true }).click();
     await form.getByRole('button', { name: 'Working…' }).waitFor({ timeout: 10_000 });
 
     // The scripted browser: follow the address the host handed to the system opener.

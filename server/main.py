@@ -15,7 +15,8 @@ Frame conventions (routes live in server/standin/routes_*.py):
   preview documents, whose sandboxed frames load their own assets), and with 415 a body
   that is not JSON (multipart only on the two upload routes). No CORS headers are ever sent.
 - Errors of every kind reply `{"detail": "<text>"}` (see standin.storage.ApiError);
-  validation errors are flattened into one text; an unexpected exception is logged
+  validation errors are flattened into one text; a file-system failure is answered by
+  standin.storage.os_error_reply (507/409/400); an unexpected exception is logged
   and answered 500 with a generic text.
 - When TOVIK_HOST_PID names the host that started it, the server stops as on SIGTERM
   once that host is gone (standin.host_watch), and exits within 2 s.
@@ -185,6 +186,11 @@ def create_app() -> Any:
     @app.exception_handler(RequestValidationError)
     async def _validation_error(_request: Request, exc: RequestValidationError) -> Any:
         return storage.error_reply(422, _validation_text(exc))
+
+    @app.exception_handler(OSError)
+    async def _os_error(request: Request, exc: OSError) -> Any:
+        log.warning("file-system failure in %s %s: %s", request.method, request.url.path, exc)
+        return storage.os_error_reply(exc)
 
     @app.exception_handler(Exception)
     async def _unexpected(request: Request, exc: Exception) -> Any:

@@ -41,8 +41,8 @@ PHRASES = {
     "demo:fail": "a failed turn (response.failed)",
     "demo:split": "an answer whose multi-byte characters are split across two writes",
     "Connect <name>": "a data-vault form for <name>; its submission gives the success patch",
-    "Connect GitHub": "the catalogue's sign-in form of a connector that signs in with OAuth (GitHub, Gmail, "
-                      "Google Drive, Google Calendar), marked with the connector's id",
+    "Connect GitHub": "the catalogue's form of a connector it has one for (PostgreSQL, Snowflake, Notion; "
+                      "sign-in forms for GitHub, Gmail, Google Drive, Google Calendar), marked with its id",
 }
 
 
@@ -394,6 +394,11 @@ async def script_split(turn: Turn) -> AsyncIterator[Item]:
         yield Split(delta(word))
 
 
+# The buttons of every connection form, the catalogue's included.
+FORM_ACTIONS = [{"id": "submit", "label": "Connect", "kind": "primary"},
+                {"id": "cancel", "label": "Not now", "kind": "cancel"}]
+
+
 def slug(text: str) -> str:
     value = re.sub(r"[^a-z0-9]+", "_", text.lower()).strip("_")
     return value[:40] or "source"
@@ -410,27 +415,32 @@ def connect_form(label: str) -> Dict[str, Any]:
         "fields": [
             {"name": "host", "label": "Host", "type": "text", "required": True, "placeholder": "db.example.com",
              "skipable": False},
-            {"name": "port", "label": "Port", "type": "text", "default": "5432"},
+            {"name": "port", "label": "Port", "type": "text"},
             {"name": "database", "label": "Database", "type": "text", "required": True},
             {"name": "user", "label": "User", "type": "text"},
             {"name": "password", "label": "Password", "type": "password", "secret": True},
         ],
-        "actions": [
-            {"id": "submit", "label": "Connect", "kind": "primary"},
-            {"id": "cancel", "label": "Not now", "kind": "cancel"},
-        ],
+        "actions": FORM_ACTIONS,
         "how_to": f"Ask your database administrator for the host and a read-only user for {label}.",
     }
 
 
-def _oauth_form(label: str) -> Optional[Dict[str, Any]]:
-    """The catalogue's sign-in form when `label` names a connector that signs in with OAuth."""
+def _catalogue_form(label: str) -> Optional[Dict[str, Any]]:
+    """The catalogue's form when `label` names a connector the catalogue has a form for."""
     try:
         from standin import routes_connectors  # type: ignore
     except Exception:
         return None
-    find = getattr(routes_connectors, "oauth_connector_form", None)
+    find = getattr(routes_connectors, "catalogue_form", None)
     return find(label) if callable(find) else None
+
+
+def _signs_in(spec: Dict[str, Any]) -> bool:
+    try:
+        from standin import routes_connectors  # type: ignore
+    except Exception:
+        return False
+    return bool(routes_connectors.signs_in_with_oauth(spec))
 
 
 async def script_connect(turn: Turn) -> AsyncIterator[Item]:
@@ -438,9 +448,11 @@ async def script_connect(turn: Turn) -> AsyncIterator[Item]:
     first_line = rest.splitlines()[0] if rest else ""
     # the name lands inside a fenced block and a form: keep it to plain characters
     label = re.sub(r"[^\w .&+-]", "", first_line).strip()[:60] or "database"
-    spec = _oauth_form(label)
-    if spec is not None:
+    spec = _catalogue_form(label)
+    if spec is not None and _signs_in(spec):
         intro = f"To connect {spec.get('label') or label}, sign in from the form in the side panel.\n\n"
+    elif spec is not None:
+        intro = f"To connect {spec.get('label') or label}, fill in the form in the side panel.\n\n"
     else:
         spec = connect_form(label)
         intro = f"To connect {label}, fill in the form in the side panel.\n\n"

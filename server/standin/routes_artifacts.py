@@ -531,6 +531,10 @@ PREVIEW_HEADERS = {
 }
 
 
+def _hidden(rel: Path) -> bool:
+    return any(part.startswith(".") for part in rel.parts)
+
+
 @router.get("/preview/{token}/{subpath:path}")
 def serve_preview(token: str, subpath: str) -> Any:
     with _mounts_lock:
@@ -544,6 +548,10 @@ def serve_preview(token: str, subpath: str) -> Any:
     except ApiError:
         return missing
     real = Path(os.path.realpath(target))
+    # A page may fetch its neighbours, never hidden ones (.env, .tovik/memory/...), also not
+    # through a link whose real place is hidden.
+    if _hidden(target.relative_to(os.path.realpath(root))) or _hidden(real.relative_to(os.path.realpath(root))):
+        return missing
     if not real.is_file():
         return missing
     ext = real.suffix.lower()

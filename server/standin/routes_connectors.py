@@ -24,6 +24,7 @@ from fastapi import APIRouter, Request
 from fastapi.responses import HTMLResponse, RedirectResponse
 
 from standin import storage
+from standin.agent import FORM_ACTIONS
 from standin.storage import ApiError
 
 router = APIRouter(prefix="/v1")
@@ -37,9 +38,20 @@ DEFAULT_SERVER_PORT = 48231
 
 
 # ---- catalogue ---------------------------------------------------------------
+#
+# Logo colours are drawn on the light and on the dark theme's tiles: each keeps a contrast
+# of at least 3:1 with both, so a brand's own very dark or very light shade is not used.
 
 def _field(name: str, label: str, kind: str = "text", **extra: Any) -> Dict[str, Any]:
     return {"name": name, "label": label, "type": kind, **extra}
+
+
+# A sign-in method names whom it signs in with on its primary button.
+
+
+def sign_in_actions(provider: str) -> List[Dict[str, str]]:
+    return [{"id": "submit", "label": f"Sign in with {provider}", "kind": "primary"},
+            {"id": "cancel", "label": "Not now", "kind": "cancel"}]
 
 
 POSTGRES_FORM = {
@@ -47,8 +59,9 @@ POSTGRES_FORM = {
     "title": "Connect PostgreSQL",
     "label": "PostgreSQL",
     "logo": "database",
-    "logo_color": "#336791",
+    "logo_color": "#3A76A6",
     "engine": "postgres",
+    "actions": FORM_ACTIONS,
     "how_to": "Ask your database administrator for a **read-only** user.\n\n"
               "1. Host and port of the server\n2. The database name\n3. A user name and password",
     "fields": [
@@ -72,8 +85,9 @@ SNOWFLAKE_FORM = {
     "title": "Connect Snowflake",
     "label": "Snowflake",
     "logo": "database",
-    "logo_color": "#29B5E8",
+    "logo_color": "#1490BD",
     "engine": "snowflake",
+    "actions": FORM_ACTIONS,
     "help_url": "https://docs.snowflake.com/en/user-guide/admin-account-identifier",
     "fields": [
         _field("account_url", "Account URL", "url", placeholder="https://xy12345.snowflakecomputing.com", required=True),
@@ -90,9 +104,10 @@ GMAIL_FORM = {
     "logo": "mail",
     "logo_color": "#EA4335",
     "engine": "gmail",
+    "actions": FORM_ACTIONS,
     "methods": [
         {"id": "browser_oauth_builtin", "label": "Sign in with Google", "recommended": True,
-         "description": "Opens Google sign-in in your browser."},
+         "description": "Opens Google sign-in in your browser.", "actions": sign_in_actions("Google")},
         {"id": "app_password", "label": "App password",
          "description": "Use an app password of your Google account.",
          "fields": [_field("email", "Email", placeholder="you@example.com", required=True),
@@ -107,16 +122,17 @@ GITHUB_FORM = {
     "title": "Connect GitHub",
     "label": "GitHub",
     "logo": "code",
-    "logo_color": "#24292F",
+    "logo_color": "#6E7781",
     "engine": "github",
+    "actions": FORM_ACTIONS,
     "methods": [
         {"id": "oauth", "label": "Sign in with GitHub", "recommended": True, "submit_action": "oauth_launch",
-         "description": "Opens the GitHub sign-in in your browser.",
+         "description": "Opens the GitHub sign-in in your browser.", "actions": sign_in_actions("GitHub"),
          "oauth": {"client_id": "standin-github-client", "auth_url": "{base}/v1/fake-oauth/authorize",
                    "token_url": "{base}/v1/fake-oauth/token", "scopes": ["repo", "read:user"],
                    "extra_auth_params": {"allow_signup": "false"}}},
         {"id": "oauth_own_app", "label": "Your own OAuth app", "submit_action": "oauth_launch",
-         "description": "Sign in through an OAuth app of your organisation.",
+         "description": "Sign in through an OAuth app of your organisation.", "actions": sign_in_actions("GitHub"),
          "fields": [_field("client_id", "Client ID", required=True),
                     _field("client_secret", "Client secret", "password", secret=True)],
          "oauth": {"auth_url": "{base}/v1/fake-oauth/authorize", "token_url": "{base}/v1/fake-oauth/token",
@@ -131,8 +147,9 @@ NOTION_FORM = {
     "title": "Connect Notion",
     "label": "Notion",
     "logo": "doc",
-    "logo_color": "#111111",
+    "logo_color": "#7A7A7A",
     "engine": "notion",
+    "actions": FORM_ACTIONS,
     "how_to": "Create an **internal integration** in Notion's settings, copy its secret and share "
               "the pages Tovik may read with it.",
     "help_url": "https://developers.notion.com/docs/create-a-notion-integration",
@@ -148,58 +165,59 @@ def _google_form(engine: str, title: str, logo: str, color: str) -> Dict[str, An
         "logo": logo,
         "logo_color": color,
         "engine": engine,
+        "actions": FORM_ACTIONS,
         "methods": [{"id": "browser_oauth_builtin", "label": "Sign in with Google", "recommended": True,
-                     "description": "Opens Google sign-in in your browser."}],
+                     "description": "Opens Google sign-in in your browser.", "actions": sign_in_actions("Google")}],
     }
 
 
 CATALOGUE: List[Dict[str, Any]] = [
     {"id": "postgres", "label": "PostgreSQL", "description": "Query tables in a PostgreSQL database.",
      "category": "database", "aliases": ["postgresql", "psql", "sql"], "featured": True,
-     "logo": "database", "logo_color": "#336791", "form": POSTGRES_FORM},
+     "logo": "database", "logo_color": "#3A76A6", "form": POSTGRES_FORM},
     {"id": "mysql", "label": "MySQL", "description": "Query tables in a MySQL or MariaDB database.",
      "category": "database", "aliases": ["mariadb", "sql"], "featured": False, "logo": "database",
-     "logo_color": "#00758F"},
+     "logo_color": "#007D99"},
     {"id": "snowflake", "label": "Snowflake", "description": "Run queries on a Snowflake warehouse.",
      "category": "data", "aliases": ["warehouse"], "featured": True, "logo": "database",
-     "logo_color": "#29B5E8", "form": SNOWFLAKE_FORM},
+     "logo_color": "#1490BD", "form": SNOWFLAKE_FORM},
     {"id": "bigquery", "label": "BigQuery", "description": "Analyse datasets in Google BigQuery.",
      "category": "data", "aliases": ["gcp", "warehouse"], "featured": False, "logo": "database",
-     "logo_color": "#4285F4"},
+     "logo_color": "#3B7FE8"},
     {"id": "gmail", "label": "Gmail", "description": "Draft replies, summarise threads and search your inbox.",
      "category": "communication", "aliases": ["google mail", "email"], "featured": True, "logo": "mail",
      "logo_color": "#EA4335", "form": GMAIL_FORM},
     {"id": "slack", "label": "Slack", "description": "Send messages and fetch channel history.",
      "category": "communication", "aliases": ["chat"], "featured": True, "logo": "mail",
-     "logo_color": "#4A154B"},
+     "logo_color": "#E01E5A"},
     {"id": "google_drive", "label": "Google Drive", "description": "Search, read and upload Drive files.",
      "category": "files", "aliases": ["drive", "docs", "sheets"], "featured": True, "logo": "folder",
-     "logo_color": "#1FA463", "form": _google_form("google_drive", "Google Drive", "folder", "#1FA463")},
+     "logo_color": "#1C965B", "form": _google_form("google_drive", "Google Drive", "folder", "#1C965B")},
     {"id": "google_calendar", "label": "Google Calendar", "description": "Read and plan meetings.",
      "category": "scheduling", "aliases": ["calendar", "gcal"], "featured": False, "logo": "clock",
-     "logo_color": "#4285F4", "form": _google_form("google_calendar", "Google Calendar", "clock", "#4285F4")},
+     "logo_color": "#3B7FE8", "form": _google_form("google_calendar", "Google Calendar", "clock", "#3B7FE8")},
     {"id": "notion", "label": "Notion", "description": "Search and update pages of a Notion workspace.",
      "category": "productivity", "aliases": ["wiki", "notes"], "featured": False, "logo": "doc",
-     "logo_color": "#111111", "form": NOTION_FORM},
+     "logo_color": "#7A7A7A", "form": NOTION_FORM},
     {"id": "linear", "label": "Linear", "description": "Manage issues, projects and cycles.",
      "category": "productivity", "aliases": ["issues"], "featured": False, "logo": "list",
      "logo_color": "#5E6AD2"},
     {"id": "github", "label": "GitHub", "description": "Read repositories, issues and pull requests.",
      "category": "engineering", "aliases": ["git", "repositories"], "featured": True, "logo": "code",
-     "logo_color": "#24292F", "form": GITHUB_FORM},
+     "logo_color": "#6E7781", "form": GITHUB_FORM},
     {"id": "salesforce", "label": "Salesforce", "description": "Accounts, opportunities and reports.",
-     "category": "crm", "aliases": ["sfdc"], "featured": True, "logo": "globe", "logo_color": "#00A1E0"},
+     "category": "crm", "aliases": ["sfdc"], "featured": True, "logo": "globe", "logo_color": "#008FC7"},
     {"id": "hubspot", "label": "HubSpot", "description": "Chat with your CRM data.",
-     "category": "crm", "aliases": ["crm"], "featured": False, "logo": "globe", "logo_color": "#FF7A59"},
+     "category": "crm", "aliases": ["crm"], "featured": False, "logo": "globe", "logo_color": "#E8512D"},
     {"id": "stripe", "label": "Stripe", "description": "Payments, subscriptions and payouts.",
      "category": "billing", "aliases": ["payments"], "featured": False, "logo": "globe",
      "logo_color": "#635BFF"},
     {"id": "zendesk", "label": "Zendesk", "description": "Tickets, users and satisfaction scores.",
      "category": "support", "aliases": ["helpdesk", "tickets"], "featured": False, "logo": "mail",
-     "logo_color": "#03363D"},
+     "logo_color": "#077D8D"},
     {"id": "posthog", "label": "PostHog", "description": "Product analytics events and insights.",
      "category": "analytics", "aliases": ["product analytics"], "featured": False, "logo": "sparkle",
-     "logo_color": "#F54E00"},
+     "logo_color": "#F04C00"},
 ]
 CATALOGUE_BY_ID = {entry["id"]: entry for entry in CATALOGUE}
 
@@ -242,9 +260,9 @@ def _signs_in_with_oauth(form: Dict[str, Any]) -> bool:
         for m in methods)
 
 
-def oauth_connector_form(name: str, base: Optional[str] = None) -> Optional[Dict[str, Any]]:
-    """The catalogue form of the connector called `name` (its label or id, in any case and
-    spacing) when that connector signs in with OAuth; None otherwise.
+def catalogue_form(name: str, base: Optional[str] = None) -> Optional[Dict[str, Any]]:
+    """The catalogue's form of the connector called `name` (its label or id, in any case and
+    spacing); None when the catalogue has no form for that name.
 
     Marked with the connector's id, as the workspace marks the forms it builds, so that a
     desktop sign-in saves its tokens to that connector."""
@@ -253,9 +271,13 @@ def oauth_connector_form(name: str, base: Optional[str] = None) -> Optional[Dict
         return None
     for entry in CATALOGUE:
         form = entry.get("form")
-        if isinstance(form, dict) and _signs_in_with_oauth(form) and key in (_key(entry["id"]), _key(entry["label"])):
+        if isinstance(form, dict) and key in (_key(entry["id"]), _key(entry["label"])):
             return {**_fill_base(form, base or server_base()), "_connector_id": entry["id"]}
     return None
+
+
+def signs_in_with_oauth(form: Dict[str, Any]) -> bool:
+    return _signs_in_with_oauth(form)
 
 
 @router.get("/connectors")

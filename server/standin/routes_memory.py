@@ -1,5 +1,9 @@
 """Memory files: Markdown notes kept globally (~/.tovik/memory) and per project
-(<project>/.tovik/memory). A delete keeps a backup copy beside the memory folder."""
+(<project>/.tovik/memory). A delete keeps a backup copy beside the memory folder.
+
+Every memory path is confined, links resolved, to its folder and that folder to its
+boundary: the projects folder for a project's notes, the server's data folder for the
+global ones."""
 
 from __future__ import annotations
 
@@ -25,6 +29,10 @@ MAX_FILES_PER_SECTION = 500
 
 def global_root() -> Path:
     return storage.tovik_home() / "memory"
+
+
+def boundary(scope: str) -> Path:
+    return storage.tovik_home() if scope == "Global" else storage.projects_dir()
 
 
 def project_root(project_path: Path) -> Path:
@@ -55,7 +63,7 @@ def project_by_path(raw: Any) -> Tuple[str, Path]:
 
 def _files(root: Path, scope: str, project_name: Optional[str], project_path: Optional[str]) -> List[Dict[str, Any]]:
     files: List[Dict[str, Any]] = []
-    if not root.is_dir():
+    if not root.is_dir() or not storage.within(root, boundary(scope)):
         return files
     for folder, dirs, names in os.walk(root, followlinks=False):
         dirs[:] = sorted(d for d in dirs if not d.startswith("."))
@@ -100,6 +108,8 @@ def sections(project_path: Optional[str] = None) -> List[Dict[str, Any]]:
     result = [_global_section()]
     if project_path:
         name, path = project_by_path(project_path)
+        if not storage.within(project_root(path), storage.projects_dir()):
+            raise ApiError(403, storage.OUTSIDE_TEXT)
         result.append(_project_section(name, str(path)))
     else:
         for project in routes_projects.list_projects():
@@ -107,7 +117,8 @@ def sections(project_path: Optional[str] = None) -> List[Dict[str, Any]]:
     return result
 
 
-def _target(scope: Any, relative_path: Any, project_path: Any) -> Path:
+def _target(scope: Any, relative_path: Any, project_path: Any) -> Tuple[Path, Path]:
+    """(memory folder, confined path of the note in it)."""
     if scope not in SCOPES:
         raise ApiError(400, "scope must be Global or Project")
     if scope == "Global":
@@ -117,7 +128,7 @@ def _target(scope: Any, relative_path: Any, project_path: Any) -> Path:
         root = project_root(path)
     if isinstance(relative_path, str):
         relative_path = relative_path.strip()
-    return storage.confine(root, relative_path, "memory path")
+    return root, storage.confine(root, relative_path, "memory path", boundary(scope))
 
 
 @router.get("/memory")
@@ -129,7 +140,7 @@ def get_memory(project_path: Optional[str] = None) -> Any:
 async def save_memory(request: Request) -> Any:
     body = await storage.json_body(request, required=True)
     data = storage.text_content(body, MAX_MEMORY_BYTES, "The memory file is too large")
-    target = _target(body.get("scope"), body.get("relativePath"), body.get("projectPath"))
+    _root, target = _target(body.get("scope"), body.get("relativePath"), body.get("projectPath"))
     if target.is_dir():
         raise ApiError(400, "That memory path is a folder")
     storage.write_bytes(target, data, 0o600)
@@ -139,13 +150,18 @@ async def save_memory(request: Request) -> Any:
 @router.delete("/memory")
 def delete_memory(scope: Optional[str] = None, relative_path: Optional[str] = None,
                   project_path: Optional[str] = None) -> Any:
-    target = _target(scope, relative_path, project_path)
+    memory_root, target = _target(scope, relative_path, project_path)
     if not target.is_file() or target.is_symlink():
         raise ApiError(404, "Memory file not found")
-    memory_root = global_root() if scope == "Global" else project_root(project_by_path(project_path)[1])
-    rel = target.relative_to(memory_root)
+    # confine gives the path under the folder's real location: compare like with like
+    rel = target.relative_to(os.path.realpath(memory_root))
     stamp = time.strftime("%Y%m%d-%H%M%S", time.gmtime())
-    backup = _backup_root(memory_root) / rel.parent / f"{rel.name}.{stamp}.bak"
+    backups = _backup_root(memory_root)
+    if not storage.within(backups, boundary(str(scope))):
+        raise ApiError(403, storage.OUTSIDE_TEXT)
+    backup = Path(os.path.realpath(backups)) / rel.parent / f"{rel.name}.{stamp}.bak"
+    if not storage.within(backup.parent, backups):
+        raise ApiError(403, storage.OUTSIDE_TEXT)
     backup.parent.mkdir(parents=True, exist_ok=True)
     shutil.copy2(target, backup)
     os.chmod(backup, 0o600)

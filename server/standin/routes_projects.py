@@ -201,7 +201,7 @@ async def upload_files(project: str, request: Request) -> Any:
         for upload in uploads:
             base = os.path.basename((upload.filename or "").replace("\\", "/"))
             name = storage.check_name(base, "file name")
-            target = storage.confine(root, name, "file name")
+            target = storage.confine(root, name, "file name", storage.projects_dir())
             if target.is_dir():
                 raise ApiError(400, f"A folder named {name} already exists")
             size = 0
@@ -233,7 +233,7 @@ async def upload_files(project: str, request: Request) -> Any:
 
 
 def _file_path(project: str, path: str) -> Path:
-    return storage.confine(existing_project(project), path, "file path")
+    return storage.confine(existing_project(project), path, "file path", storage.projects_dir())
 
 
 @router.get("/projects/{project}/files/{path:path}")

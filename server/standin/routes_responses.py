@@ -1,13 +1,18 @@
 """POST /v1/responses: one agent turn as a server-sent event stream, stored as it runs.
 
 Framing: every record is written as `data: <one-line JSON>\\n\\n` (LF only) and carries
-`at_ms`. The body ends right after `response.completed` or `response.failed`.
+`at_ms`. The body ends right after `response.completed` or `response.failed`; a turn whose
+answer cannot be stored ends with `response.failed` (code "storage_error"). A stored answer
+that the agent did not end carries `streamStatus` "streaming", which the page reads as a
+turn cut off.
 """
 
 from __future__ import annotations
 
 import asyncio
+import json
 import logging
+import os
 import time
 from typing import Any, AsyncIterator, Dict, List, Optional
 
@@ -47,8 +52,15 @@ class EventStream(StreamingResponse):
                     pass
 
 
+UNFINISHED = "streaming"  # `streamStatus` of a stored answer the agent has not ended
+
+
 class Recorder:
-    """Keeps the assistant message of one turn and writes it as the turn runs."""
+    """Keeps the assistant message of one turn and writes it as the turn runs.
+
+    Until the agent ends the turn the stored message carries `streamStatus` "streaming":
+    an answer cut off by a client that left, a stop of the server or a crash is read back
+    as unfinished, with the text it had; a finished answer carries no such field."""
 
     def __init__(self, conv_id: str, after_id: Optional[str], turn: Optional[agent.Turn] = None):
         self.conv_id = conv_id
@@ -56,12 +68,13 @@ class Recorder:
         self.turn = turn
         self.message: Dict[str, Any] = {
             "id": storage.new_id("msg_"), "role": "assistant", "content": "", "events": [],
-            "startedAt": None, "createdAt": storage.now_iso(),
+            "startedAt": None, "createdAt": storage.now_iso(), "streamStatus": UNFINISHED,
         }
         self._saved_at = 0.0
         self._dirty = False
         self.failed: Optional[str] = None
         self.ended = False  # the agent finished the turn (completed or failed)
+        self.store_error: Optional[str] = None  # why the answer could not be written
 
     def add(self, record: Dict[str, Any], cut_off: bool = False) -> None:
         """`cut_off`: an end record the server writes for a turn it could not finish."""
@@ -69,6 +82,7 @@ class Recorder:
         kind = record.get("type")
         if kind in ("response.completed", "response.failed") and not cut_off:
             self.ended = True
+            self.message.pop("streamStatus", None)
         if kind == "response.created" and self.message["startedAt"] is None:
             self.message["startedAt"] = record.get("at_ms")
         elif kind == "response.output_text.delta" and isinstance(record.get("delta"), str):
@@ -76,7 +90,7 @@ class Recorder:
         elif kind == "response.failed":
             self.failed = str(record.get("error") or record.get("message") or "")
         self._dirty = True
-        if time.monotonic() - self._saved_at >= CHECKPOINT_EVERY_S:
+        if self.ended or time.monotonic() - self._saved_at >= CHECKPOINT_EVERY_S:
             self.save()
 
     def has_substance(self) -> bool:
@@ -89,17 +103,52 @@ class Recorder:
             return True
         return self.ended and any(e.get("type") == "response.in_progress" for e in self.message["events"])
 
-    def save(self) -> None:
+    def _artifact(self) -> Optional[Dict[str, Any]]:
+        """The turn's artifact record, unless a step already announced that file: the page
+        shows a card for every announcement and one more for the record."""
+        record = self.turn.artifact if self.turn is not None else None
+        if not record:
+            return None
+        announced = set()
+        for event in self.message["events"]:
+            if event.get("phase") != "artifact" or not isinstance(event.get("content"), str):
+                continue
+            try:
+                payload = json.loads(event["content"])
+            except ValueError:
+                continue
+            if isinstance(payload, dict):
+                for key in ("file_path", "path"):
+                    if isinstance(payload.get(key), str):
+                        announced.add(os.path.realpath(payload[key]))
+        paths = {os.path.realpath(str(record.get(k))) for k in ("file_path", "path") if record.get(k)}
+        if paths & announced:
+            return None
+        # without preview lines the card's third line is the file's path, as on a step's card
+        return {**record, "preview": []}
+
+    def save(self) -> bool:
+        """Writes the message; False (and `store_error` set) when it could not be written."""
         if not self._dirty or not self.has_substance():
-            return
+            return True
         self._saved_at = time.monotonic()
         self._dirty = False
-        if self.turn is not None and self.turn.artifact:
-            self.message["artifact"] = self.turn.artifact
+        artifact = self._artifact()
+        if artifact is not None:
+            self.message["artifact"] = artifact
+        else:
+            self.message.pop("artifact", None)
         try:
             conversations.upsert_reply(self.conv_id, self.after_id, self.message)
+        except OSError as exc:
+            log.error("could not store the answer of %s: %s", self.conv_id, exc)
+            self.store_error = "The answer could not be saved. " + storage.os_error_status(exc)[1]
+            return False
         except Exception:
             log.exception("could not store the answer of %s", self.conv_id)
+            self.store_error = "The answer could not be saved."
+            return False
+        return True
 
 
 def _stamp(record: Dict[str, Any]) -> Dict[str, Any]:
@@ -109,8 +158,14 @@ def _stamp(record: Dict[str, Any]) -> Dict[str, Any]:
     return record
 
 
+def _store_failure(recorder: Recorder) -> Dict[str, Any]:
+    recorder.failed = recorder.store_error
+    return _stamp({"type": "response.failed", "error": recorder.store_error, "code": "storage_error"})
+
+
 async def turn_events(source: AsyncIterator[agent.Item], conv_id: str, recorder: Recorder) -> AsyncIterator[bytes]:
-    """Frames the agent's records; every record is stored before it is written."""
+    """Frames the agent's records; every record is stored before it is written, and a turn
+    whose answer cannot be stored ends failed, never completed."""
     response_id = storage.new_id("resp_")
     try:
         created = _stamp({"type": "response.created", "response": {"id": response_id}, "conversation_id": conv_id})
@@ -120,6 +175,10 @@ async def turn_events(source: AsyncIterator[agent.Item], conv_id: str, recorder:
         async for item in source:
             record = _stamp(item.record if isinstance(item, agent.Split) else item)
             recorder.add(record)
+            if recorder.store_error is not None:
+                yield agent.encode_event(_store_failure(recorder))
+                ended = True
+                break
             data = agent.encode_event(record)
             if isinstance(item, agent.Split):
                 cut = agent.split_inside_character(data)
@@ -138,10 +197,18 @@ async def turn_events(source: AsyncIterator[agent.Item], conv_id: str, recorder:
                 final = {"type": "response.completed", "response": {"id": response_id}, "conversation_id": conv_id}
             final = _stamp(final)
             recorder.add(final, cut_off=final["type"] == "response.failed")
-            yield agent.encode_event(final)
+            if recorder.store_error is None and final["type"] == "response.completed":
+                recorder.save()
+            yield agent.encode_event(_store_failure(recorder) if recorder.store_error is not None else final)
     except Exception as exc:  # after the 200 a failure can only be reported in the stream
-        log.exception("turn of %s failed", conv_id)
-        final = _stamp({"type": "response.failed", "error": f"The agent failed: {type(exc).__name__}", "code": "server_error"})
+        if isinstance(exc, ApiError):
+            text = exc.detail
+        elif isinstance(exc, OSError):
+            text = storage.os_error_status(exc)[1]
+        else:
+            log.exception("turn of %s failed", conv_id)
+            text = f"The agent failed: {type(exc).__name__}"
+        final = _stamp({"type": "response.failed", "error": text, "code": "server_error"})
         recorder.add(final)
         yield agent.encode_event(final)
     finally:

@@ -50,6 +50,9 @@ def tick_seconds() -> float:
 
 # ---- times -----------------------------------------------------------------------
 
+EARLIEST_RUN = datetime(1970, 1, 1, tzinfo=timezone.utc)
+LATEST_RUN = datetime(9000, 12, 31, 23, 59, 59, tzinfo=timezone.utc)
+
 def iso(moment: Optional[datetime]) -> Optional[str]:
     if moment is None:
         return None
@@ -65,11 +68,11 @@ def parse_time(raw: Any) -> Optional[datetime]:
         text = text[:-1] + "+00:00"
     try:
         moment = datetime.fromisoformat(text)
-    except ValueError:
+        if moment.tzinfo is None:
+            moment = moment.replace(tzinfo=timezone.utc)
+        return moment.astimezone(timezone.utc)
+    except (ValueError, OverflowError):  # e.g. 9999-12-31T23:59:59-12:00 is past year 9999 in UTC
         return None
-    if moment.tzinfo is None:
-        moment = moment.replace(tzinfo=timezone.utc)
-    return moment.astimezone(timezone.utc)
 
 
 def local_zone() -> tzinfo:
@@ -229,6 +232,9 @@ def clean_body(body: Dict[str, Any]) -> Dict[str, Any]:
     anchor = parse_time(body.get("next_run_at"))
     if anchor is None:
         raise ApiError(400, "next_run_at must be an ISO 8601 date and time")
+    if not EARLIEST_RUN <= anchor <= LATEST_RUN:
+        # later occurrences are worked out by adding periods, which must stay representable
+        raise ApiError(400, f"next_run_at must lie between the years {EARLIEST_RUN.year} and {LATEST_RUN.year}")
     project = body.get("project")
     project_path = None
     if project is not None:

@@ -5,6 +5,7 @@ from __future__ import annotations
 
 import logging
 import os
+import re
 from typing import Any, Callable, Dict, Iterable, List, Optional
 
 from fastapi import APIRouter
@@ -30,8 +31,38 @@ def _conversations():
         return None
 
 
+_FENCE = re.compile(r"^\s{0,3}(```|~~~)")
+_MARKS = [
+    (re.compile(r"!?\[([^\]]*)\]\([^)]*\)"), r"\1"),        # links and images: their text
+    (re.compile(r"<[^>\n]+>"), " "),                              # inline tags
+    (re.compile(r"^\s{0,3}#{1,6}\s+", re.M), ""),                # headings
+    (re.compile(r"^\s{0,3}>\s?", re.M), ""),                     # quotes
+    (re.compile(r"^\s*(?:[-*+]|\d+[.)])\s+", re.M), ""),        # list markers
+    (re.compile(r"^\s*\|?\s*:?-{3,}:?\s*(\|\s*:?-{3,}:?\s*)*\|?\s*$", re.M), ""),  # table rules
+    (re.compile(r"\s*\|\s*"), " "),                              # table cells
+    (re.compile(r"(\*\*|__|~~|\*|`)"), ""),                       # emphasis and code marks
+    (re.compile(r"(?<!\w)_([^_\n]+)_(?!\w)"), r"\1"),
+]
+
+
+def plain_text(text: str) -> str:
+    """Markdown as a reader sees it in a line: fenced blocks (code, charts, forms) dropped,
+    marks removed, blanks folded."""
+    kept, fenced = [], False
+    for line in str(text).splitlines():
+        if _FENCE.match(line):
+            fenced = not fenced
+            continue
+        if not fenced:
+            kept.append(line)
+    flat = "\n".join(kept)
+    for pattern, repl in _MARKS:
+        flat = pattern.sub(repl, flat)
+    return " ".join(flat.split())
+
+
 def _snippet(text: str, needle: str) -> str:
-    flat = " ".join(str(text).split())
+    flat = plain_text(text)
     at = flat.lower().find(needle)
     if at < 0:
         return flat[:SNIPPET_CHARS]
@@ -64,10 +95,20 @@ def _tasks(needle: str) -> Iterable[Dict[str, Any]]:
                    "subtitle": " · ".join(p for p in (project, _snippet(found, needle)) if p)}
 
 
+def project_subtitle(name: str) -> str:
+    """How many tasks the project holds, never its folder's path."""
+    conversations = _conversations()
+    count = len(conversations.list_records(name)) if conversations is not None else 0
+    if count == 0:
+        return "No tasks yet"
+    return "1 task" if count == 1 else f"{count} tasks"
+
+
 def _projects(needle: str) -> Iterable[Dict[str, Any]]:
     for project in routes_projects.list_projects():
         if needle in project["name"].lower():
-            yield {"type": "project", "id": project["name"], "title": project["name"], "subtitle": project["path"]}
+            yield {"type": "project", "id": project["name"], "title": project["name"],
+                   "subtitle": project_subtitle(project["name"])}
 
 
 def _artifacts(needle: str) -> Iterable[Dict[str, Any]]:

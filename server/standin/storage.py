@@ -18,9 +18,16 @@ Conventions for every routes_*.py module
   `locked(key)` is a re-entrant per-key lock for read-modify-write sequences (routes may
   run both in the event loop and in the thread pool).
 - Confinement: `check_name(name, what)` refuses empty, ".", "..", "/", "\\", NUL and
-  over-long names; `confine(root, relpath, what)` gives an absolute path inside root
-  (refusing absolute paths, ".." parts, NUL, and symlinks leading out). Both raise
-  `ApiError(400, ...)`.
+  over-long names (400); `confine(root, relpath, what, boundary=None)` gives an absolute
+  path inside root: 400 for absolute paths, ".." parts, NUL and over-long segments, 403
+  `OUTSIDE_TEXT` when links take the real path out of root, or take root itself out of
+  `boundary` (the projects folder for project data, `tovik_home()` for the server's own).
+  Real paths are compared on both sides, so a linked home or projects folder works.
+  `within(path, boundary)` is that comparison.
+- File-system failures: an `OSError` that reaches main.py is answered by
+  `os_error_reply(exc)`: 507 for a full disk or quota, 409 for a read-only or forbidden
+  folder (naming the project folder or the server's data folder), 400 for a name the
+  file system refuses; never a bare 500.
 - Errors: raise `ApiError(status, "text")` (or FastAPI's HTTPException); main.py turns
   every error into `{"detail": "<text>"}`; validation errors become one text too.
   `error_reply(status, detail)` builds such a reply directly.
@@ -53,6 +60,7 @@ from __future__ import annotations
 
 import asyncio
 import json
+import errno
 import os
 import secrets
 import tempfile
@@ -67,6 +75,8 @@ from fastapi import Request
 from fastapi.responses import JSONResponse
 
 MAX_NAME_LENGTH = 255
+MAX_JSON_DEPTH = 64
+OUTSIDE_TEXT = "Path is outside the project folders."
 
 SHUTDOWN = threading.Event()
 
@@ -82,6 +92,36 @@ class ApiError(Exception):
 
 def error_reply(status: int, detail: str, headers: Optional[Dict[str, str]] = None) -> JSONResponse:
     return JSONResponse({"detail": detail}, status_code=status, headers=headers)
+
+
+NO_SPACE = (errno.ENOSPC, getattr(errno, "EDQUOT", errno.ENOSPC))
+READ_ONLY = (errno.EROFS, errno.EACCES, errno.EPERM)
+
+
+def os_error_status(exc: OSError) -> tuple:
+    """(status, detail) of a file-system failure, for a reply or a failed turn."""
+    where = "project folder"
+    name = exc.filename if isinstance(exc.filename, (str, bytes, os.PathLike)) else None
+    if name is not None:
+        try:
+            if not within(os.fsdecode(name), projects_dir()):
+                where = "server's data folder"
+        except (OSError, ValueError):
+            pass
+    if exc.errno in NO_SPACE:
+        return 507, f"There is no space left on the disk: the {where} could not be written."
+    if exc.errno == errno.EROFS:
+        return 409, f"The {where} is read-only."
+    if exc.errno in (errno.EACCES, errno.EPERM):
+        return 409, f"The {where} may not be written: permission denied."
+    if exc.errno == errno.ENAMETOOLONG:
+        return 400, "A file name is too long for the file system."
+    return 409, f"The {where} could not be used ({os.strerror(exc.errno) if exc.errno else type(exc).__name__})."
+
+
+def os_error_reply(exc: OSError) -> JSONResponse:
+    status, detail = os_error_status(exc)
+    return error_reply(status, detail)
 
 
 # ---- roots ---------------------------------------------------------------
@@ -121,8 +161,14 @@ def project_dir(name: str) -> Path:
 
 
 def project_output_dir(name: str) -> Path:
+    """The project's output folder, created; 403 when links take it out of the projects folder."""
     path = project_dir(name) / ".tovik" / "output"
+    # realpath resolves the part that exists, so a linked ".tovik" is caught before any mkdir
+    if not within(path, projects_dir()):
+        raise ApiError(403, OUTSIDE_TEXT)
     path.mkdir(parents=True, exist_ok=True)
+    if not within(path, projects_dir()):
+        raise ApiError(403, OUTSIDE_TEXT)
     return path
 
 
@@ -141,8 +187,17 @@ def check_name(name: Any, what: str = "name") -> str:
     return name
 
 
-def confine(root: Path, relpath: Any, what: str = "path") -> Path:
-    """The absolute path of `relpath` inside `root`; refuses anything that would leave it."""
+def within(path: Any, boundary: Any) -> bool:
+    """Whether the real location of `path` is `boundary`'s real location or inside it."""
+    real = os.path.realpath(path)
+    top = os.path.realpath(boundary)
+    return real == top or real.startswith(top.rstrip(os.sep) + os.sep)
+
+
+def confine(root: Path, relpath: Any, what: str = "path", boundary: Optional[Path] = None) -> Path:
+    """The absolute path of `relpath` inside `root`; refuses anything that would leave it.
+
+    With `boundary`, `root` itself must also lie inside it once every link is resolved."""
     if not isinstance(relpath, str) or relpath == "":
         raise ApiError(400, f"Invalid {what}: it is empty")
     if "\x00" in relpath:
@@ -155,11 +210,14 @@ def confine(root: Path, relpath: Any, what: str = "path") -> Path:
         raise ApiError(400, f"Invalid {what}: '..' is not allowed")
     if not parts:
         raise ApiError(400, f"Invalid {what}: it is empty")
+    if any(len(p.encode("utf-8", "surrogatepass")) > MAX_NAME_LENGTH for p in parts):
+        raise ApiError(400, f"Invalid {what}: a name in it is longer than {MAX_NAME_LENGTH} bytes")
+    if boundary is not None and not within(root, boundary):
+        raise ApiError(403, OUTSIDE_TEXT)
     root_real = Path(os.path.realpath(root))
     target = root_real.joinpath(*parts)
-    real = Path(os.path.realpath(target))
-    if real != root_real and root_real not in real.parents:
-        raise ApiError(400, f"Invalid {what}: it leads outside its folder")
+    if not within(target, root_real):
+        raise ApiError(403, OUTSIDE_TEXT)
     return target
 
 
@@ -282,12 +340,34 @@ async def json_body(request: Request, required: bool = False) -> Dict[str, Any]:
         value = json.loads(raw.decode("utf-8"))
     except (UnicodeDecodeError, ValueError):
         raise ApiError(400, "The body is not valid JSON")
+    except RecursionError:
+        raise ApiError(400, f"The body is nested too deeply (at most {MAX_JSON_DEPTH} levels)")
     if not isinstance(value, dict):
         raise ApiError(400, "The body must be a JSON object")
+    if _nesting_depth(value) > MAX_JSON_DEPTH:
+        # every later walk over the value (checks, storing it) recurses once per level
+        raise ApiError(400, f"The body is nested too deeply (at most {MAX_JSON_DEPTH} levels)")
     if _has_lone_surrogate(value):
         # JSON may escape half of a UTF-16 pair ("\ud800"); such text cannot be stored as UTF-8
         raise ApiError(400, "The body holds text that is not valid Unicode (a lone surrogate)")
     return value
+
+
+def _nesting_depth(value: Any) -> int:
+    """How deeply lists and objects nest in a parsed value (past the limit: limit + 1),
+    walked without recursion."""
+    deepest = 0
+    level = [value]
+    while level:
+        deepest += 1
+        if deepest > MAX_JSON_DEPTH:
+            return deepest
+        below = []
+        for item in level:
+            children = item.values() if isinstance(item, dict) else item
+            below.extend(c for c in children if isinstance(c, (dict, list)))
+        level = below
+    return deepest
 
 
 def _has_lone_surrogate(value: Any) -> bool:

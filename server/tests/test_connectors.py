@@ -37,6 +37,30 @@ class ConnectorsTest(LiveServerCase):
         self.assertNotIn("form", self.get_json("/v1/connectors/slack"))
         self.assert_error(self.call("GET", "/v1/connectors/nope", expect=None), 404)
 
+    def test_logo_colours_read_on_both_themes(self):
+        def luminance(colour):
+            channels = [int(colour[i:i + 2], 16) / 255 for i in (1, 3, 5)]
+            lin = [c / 12.92 if c <= 0.03928 else ((c + 0.055) / 1.055) ** 2.4 for c in channels]
+            return 0.2126 * lin[0] + 0.7152 * lin[1] + 0.0722 * lin[2]
+
+        def contrast(a, b):
+            high, low = sorted((luminance(a), luminance(b)), reverse=True)
+            return (high + 0.05) / (low + 0.05)
+
+        # the light theme's surfaces and the dark theme's, darkest and lightest of each
+        tiles = ("#FFFFFF", "#ECECEA", "#080D18", "#1A2640")
+        colours = []
+        for entry in self.get_json("/v1/connectors")["connectors"]:
+            colours.append((entry["id"], entry["logo_color"]))
+            form = self.get_json(f"/v1/connectors/{entry['id']}").get("form")
+            if form and form.get("logo_color"):
+                colours.append((entry["id"] + " form", form["logo_color"]))
+        for name, colour in colours:
+            for tile in tiles:
+                with self.subTest(connector=name, tile=tile):
+                    self.assertRegex(colour, r"^#[0-9A-Fa-f]{6}$")
+                    self.assertGreaterEqual(contrast(colour, tile), 3.0)
+
     def test_save_list_and_delete_connections(self):
         saved = self.call("POST", "/v1/connectors/github/save",
                           {"method": "oauth", "name": "", "values": {"access_token": TOKEN, "scope": "repo"}}).json()

@@ -261,6 +261,23 @@ class StorageHelpersTest(unittest.TestCase):
             with self.subTest(path=bad):
                 with self.assertRaises(self.storage.ApiError):
                     self.storage.confine(root, bad)
+        statuses = {"../x": 400, "/etc/passwd": 400, "x" * 256: 400, "a/" + "é" * 128: 400,
+                    "link/secret": 403, "link": 403}
+        for bad, status in statuses.items():
+            with self.subTest(path=bad[:40], status=status):
+                with self.assertRaises(self.storage.ApiError) as caught:
+                    self.storage.confine(root, bad)
+                self.assertEqual(caught.exception.status, status)
+        # a root that links out of its boundary is refused whatever the path inside it
+        (self.dir / "projects").mkdir()
+        os.symlink(self.dir / "outside", self.dir / "projects" / "memory")
+        with self.assertRaises(self.storage.ApiError) as caught:
+            self.storage.confine(self.dir / "projects" / "memory", "note.md", boundary=self.dir / "projects")
+        self.assertEqual((caught.exception.status, caught.exception.detail), (403, self.storage.OUTSIDE_TEXT))
+        # a boundary that is itself a link is compared by its real place
+        os.symlink(root, self.dir / "root-link")
+        self.assertEqual(self.storage.confine(self.dir / "root-link", "n.md", boundary=self.dir / "root-link"),
+                         Path(os.path.realpath(root)) / "n.md")
         self.assertEqual(self.storage.confine(root, "a/b.txt"), Path(os.path.realpath(root)) / "a" / "b.txt")
         self.assertEqual(self.storage.confine(root, "./a//b"), Path(os.path.realpath(root)) / "a" / "b")
 

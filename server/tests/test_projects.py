@@ -102,11 +102,11 @@ class ProjectsTest(LiveServerCase):
         outside.write_text("secret")
         os.symlink(outside, self.projects / "safe" / "link.txt")
         os.symlink(self.tmp, self.projects / "safe" / "linkdir")
-        for path in ("../outside.txt", "docs/../../outside.txt", "%2E%2E/%2E%2E/outside.txt",
-                     "%2Fetc%2Fpasswd", "link.txt", "linkdir/outside.txt"):
+        for path, status in (("../outside.txt", 400), ("docs/../../outside.txt", 400), ("%2E%2E/%2E%2E/outside.txt", 400),
+                             ("%2Fetc%2Fpasswd", 400), ("link.txt", 403), ("linkdir/outside.txt", 403)):
             with self.subTest(path=path):
-                self.assert_error(self.call("GET", f"/v1/projects/safe/files/{path}", expect=None), 400)
-                self.assert_error(self.call("PUT", f"/v1/projects/safe/files/{path}", {"content": "x"}, expect=None), 400)
+                self.assert_error(self.call("GET", f"/v1/projects/safe/files/{path}", expect=None), status)
+                self.assert_error(self.call("PUT", f"/v1/projects/safe/files/{path}", {"content": "x"}, expect=None), status)
         self.assertEqual(outside.read_text(), "secret")
         self.assertNotIn("link.txt", [f["path"] for f in self.get_json("/v1/projects/safe/files")["files"]])
         for name in ("%2E%2E", ".."):

@@ -135,6 +135,11 @@ class SchedulerTest(LiveServerCase):
             (body(cadence="monthly"), "cadence"),
             (body(timezone="Mars/Olympus"), "Unknown time zone"),
             (body(next_run_at="tomorrow"), "next_run_at"),
+            # past year 9999 once it is written in UTC, and years the run arithmetic cannot reach
+            (body(next_run_at="9999-12-31T23:59:59-12:00"), "next_run_at"),
+            (body(next_run_at="9999-12-31T23:59:59+00:00"), "next_run_at"),
+            (body(next_run_at="0001-01-01T00:00:00+14:00"), "next_run_at"),
+            (body(next_run_at="0001-01-01T00:00:00Z"), "next_run_at"),
             (body(project="no-such-project"), "Project not found"),
             (body(enabled="yes"), "enabled"),
             (body(title=["x"]), "title"),

@@ -62,6 +62,47 @@ class SearchTest(LiveServerCase):
         self.assertEqual([(r["type"], r["id"]) for r in found], [("task", other)])
         self.assertIn("platypus", found[0]["subtitle"])
 
+    def test_snippets_are_plain_text_and_project_subtitles_short(self):
+        stream = self.call("POST", "/v1/responses", {"input": "demo:chart", "stream": True,
+                                                     "conversation": None, "project": "general"})
+        self.assertIn(b"response.completed", stream.body)
+        cases = [
+            # (query, text the snippet holds)
+            ("friday", "Friday had the most orders (22)."),
+            ("rose towards", "Orders rose towards the end of the week: Friday"),
+        ]
+        for query, expected in cases:
+            with self.subTest(query=query):
+                tasks = [r for r in self.search(query) if r["type"] == "task"]
+                self.assertTrue(tasks)
+                subtitle = tasks[0]["subtitle"]
+                self.assertIn(expected, subtitle)
+                for mark in ("```", "chartjs", "{", "}", "**", "`"):
+                    self.assertNotIn(mark, subtitle)
+        projects = {r["id"]: r["subtitle"] for r in self.search("e") if r["type"] == "project"}
+        self.assertEqual(projects["Zebra Farm"], "No tasks yet")
+        self.assertRegex(projects["general"], r"^\d+ tasks$")
+        self.assertFalse(any(str(self.projects) in s for s in projects.values()))
+
+    def test_markdown_becomes_plain_text(self):
+        import sys
+
+        sys.path.insert(0, str(__import__("pathlib").Path(__file__).resolve().parent.parent))
+        from standin.routes_search import plain_text
+
+        cases = [
+            ("# Title\n\nSome **bold** and *soft* text", "Title Some bold and soft text"),
+            ("See [the report](http://x/r.html) and ![chart](c.png)", "See the report and chart"),
+            ("| Area | What |\n|---|---|\n| Reports | CSV |", "Area What Reports CSV"),
+            ("- one\n- two\n1. three", "one two three"),
+            ("> quoted `code` and snake_case_name", "quoted code and snake_case_name"),
+            ("Before\n```python\nprint('x')\n```\nAfter", "Before After"),
+            ("Form:\n```data-vault-form\n{\"a\": 1}\n```", "Form:"),
+        ]
+        for text, expected in cases:
+            with self.subTest(text=text):
+                self.assertEqual(plain_text(text), expected)
+
     def test_blank_and_unmatched_queries(self):
         for query in ("", "   ", "no-such-thing-anywhere"):
             with self.subTest(query=query):

@@ -119,7 +119,9 @@ class StreamsTest(unittest.TestCase):
         listed = {Path(a["path"]).name: a for a in self.server.get("/v1/artifacts").json()}
         self.assertEqual(listed["demo_sales.html"]["title"], "Sales by region")
         answer = self.server.get("/v1/conversations/tmp-artifacts/messages").json()["messages"][1]
-        self.assertEqual(Path(answer["artifact"]["path"]).name, "demo_sales.html")
+        # both files are announced by steps: a record as well would show a third card
+        self.assertNotIn("artifact", answer)
+        self.assertNotIn("streamStatus", answer)
 
     def test_chart_block(self) -> None:
         blocks = fences(self.text_of(self.send("demo:chart")))
@@ -150,11 +152,11 @@ class StreamsTest(unittest.TestCase):
 
     def test_connect_form_and_its_submission(self) -> None:
         conv = "tmp-connect-1735732800000"
-        records = self.send("Connect Postgres", conversation=conv)
+        records = self.send("Connect Acme DB", conversation=conv)
         blocks = fences(self.text_of(records))
         self.assertEqual(blocks[0][0], "data-vault-form")
         spec = json.loads(blocks[0][1])
-        self.assertEqual(spec["form_id"], "connect_postgres")
+        self.assertEqual(spec["form_id"], "connect_acme_db")
         self.assertTrue(any(f.get("type") == "password" for f in spec["fields"]))
 
         secret = "hunter2-very-secret"
@@ -183,7 +185,7 @@ class StreamsTest(unittest.TestCase):
         self.assertIn("form_error", patch)
         self.assertEqual(set(patch["fields"]), {"host", "database"})
 
-    def test_connect_names_an_oauth_connector_gives_its_sign_in_form(self) -> None:
+    def test_connect_names_a_catalogue_connector_gives_its_form(self) -> None:
         base = f"http://127.0.0.1:{self.server.port}"
         cases = [("Connect GitHub", "connect_github", "github", "oauth_launch"),
                  ("Connect github", "connect_github", "github", "oauth_launch"),
@@ -194,12 +196,43 @@ class StreamsTest(unittest.TestCase):
                 self.assertEqual((spec["form_id"], spec["_connector_id"], spec["engine"]), (form_id, connector, connector))
                 signs_in = [m for m in spec["methods"] if kind in (m.get("submit_action"), m["id"])]
                 self.assertTrue(signs_in)
-        # Names that match no OAuth connector keep the plain connection form.
-        for text in ("Connect Postgres", "Connect Slack", "Connect GitHubby"):
+        # Catalogue connectors without a sign-in get the catalogue's own fields.
+        for text, connector, field in (("Connect Postgres", "postgres", "sslmode"),
+                                       ("Connect snowflake", "snowflake", "account_url"),
+                                       ("Connect PostgreSQL", "postgres", "sslmode")):
+            with self.subTest(text=text):
+                spec = json.loads(fences(self.text_of(self.send(text)))[0][1])
+                self.assertEqual(spec["_connector_id"], connector)
+                self.assertIn(field, [f["name"] for f in spec["fields"]])
+        # Names the catalogue has no form for keep the generic form, with no database's port.
+        for text in ("Connect Slack", "Connect GitHubby", "Connect Acme"):
             with self.subTest(text=text):
                 spec = json.loads(fences(self.text_of(self.send(text)))[0][1])
                 self.assertNotIn("methods", spec)
                 self.assertNotIn("_connector_id", spec)
+                port = next(f for f in spec["fields"] if f["name"] == "port")
+                self.assertNotIn("default", port)
+                self.assertNotIn("5432", json.dumps(port))
+
+        # Every form's buttons: the generic ones, and a sign-in method's own primary one.
+        generic = [("submit", "Connect", "primary"), ("cancel", "Not now", "cancel")]
+        buttons = lambda actions: [(a["id"], a["label"], a.get("kind")) for a in actions]
+        for text, method, primary in (("Connect GitHub", "oauth", "Sign in with GitHub"),
+                                      ("Connect GitHub", "oauth_own_app", "Sign in with GitHub"),
+                                      ("Connect Gmail", "browser_oauth_builtin", "Sign in with Google"),
+                                      ("Connect Gmail", "app_password", None),
+                                      ("Connect GitHub", "token", None),
+                                      ("Connect Snowflake", None, None),
+                                      ("Connect Acme", None, None)):
+            with self.subTest(text=text, method=method):
+                spec = json.loads(fences(self.text_of(self.send(text)))[0][1])
+                self.assertEqual(buttons(spec["actions"]), generic)
+                if method is not None:
+                    chosen = next(m for m in spec["methods"] if m["id"] == method)
+                    if primary is None:
+                        self.assertNotIn("actions", chosen)  # falls back to the form's buttons
+                    else:
+                        self.assertEqual(buttons(chosen["actions"]), [("submit", primary, "primary"), generic[1]])
 
         # The sign-in method carries what the desktop sign-in needs, and its addresses work.
         spec = json.loads(fences(self.text_of(self.send("Connect GitHub")))[0][1])
@@ -262,6 +295,14 @@ class StreamsTest(unittest.TestCase):
         stored = self.server.get(f"/v1/conversations/{conv}/messages").json()["messages"]
         self.assertEqual([m["role"] for m in stored], ["user", "assistant"])
         self.assertEqual(self.server.post("/v1/scratchpad/cancel", {"name": "cell_1"}).status, 404)
+        # the cut-off answer keeps its text and reads as unfinished; the next one is whole
+        self.assertTrue(stored[1]["content"].startswith("Part 1 of the long answer."))
+        self.assertEqual(stored[1]["streamStatus"], "streaming")
+        self.assertEqual(self.send("hello again", conversation=conv)[-1]["type"], "response.completed")
+        stored = self.server.get(f"/v1/conversations/{conv}/messages").json()["messages"]
+        self.assertEqual([m["role"] for m in stored], ["user", "assistant", "user", "assistant"])
+        self.assertEqual(stored[1]["streamStatus"], "streaming")
+        self.assertNotIn("streamStatus", stored[3])
 
     def test_bad_bodies_are_refused_before_anything_is_stored(self) -> None:
         before = self.server.get("/v1/conversations").json()
@@ -334,14 +375,17 @@ class InterruptedTurnStorageTest(unittest.TestCase):
         cell_start = {"type": "response.in_progress", "thought_role": "thought.scratchpad.start", "tool_use_id": "t1"}
         text = {"type": "response.output_text.delta", "delta": "Part 1. "}
         cases = [
-            # (name, agent records, records read before the page leaves, shutdown, stored text or None)
-            ("cut off before any text", [cell_start, cell_start], 2, False, None),
-            ("server stopping before any text", [cell_start], None, True, None),
-            ("cut off after some text", [cell_start, text, cell_start], 3, False, "Part 1. "),
-            ("completed with steps and no text", [cell_start], None, False, ""),
-            ("failed by the agent", [cell_start, {"type": "response.failed", "error": "no"}], None, False, ""),
+            # (name, agent records, records read before the page leaves, shutdown, stored text or None,
+            #  whether the stored answer reads as unfinished)
+            ("cut off before any text", [cell_start, cell_start], 2, False, None, None),
+            ("server stopping before any text", [cell_start], None, True, None, None),
+            ("cut off after some text", [cell_start, text, cell_start], 3, False, "Part 1. ", True),
+            ("server stopping after some text", [cell_start, text], None, True, "Part 1. ", True),
+            ("completed with steps and no text", [cell_start], None, False, "", False),
+            ("completed with text", [cell_start, text], None, False, "Part 1. ", False),
+            ("failed by the agent", [cell_start, {"type": "response.failed", "error": "no"}], None, False, "", False),
         ]
-        for name, items, read, shutdown, expected in cases:
+        for name, items, read, shutdown, expected, unfinished in cases:
             with self.subTest(name):
                 stored = self.run_turn(items, read, shutdown)
                 if expected is None:
@@ -352,6 +396,60 @@ class InterruptedTurnStorageTest(unittest.TestCase):
                     self.assertEqual(last["content"], expected)
                     self.assertEqual({m["id"] for m in stored}, {last["id"]})
                     self.assertIn("thought.scratchpad.start", [e.get("thought_role") for e in last["events"]])
+                    if unfinished:
+                        self.assertEqual(last.get("streamStatus"), "streaming")
+                    else:
+                        self.assertNotIn("streamStatus", last)
+
+    def store_failing_turn(self, items, fail_from):
+        """Runs a whole turn whose stores fail from the `fail_from`-th on (disk full)."""
+        import errno
+
+        from standin import routes_responses
+
+        calls = []
+
+        async def source():
+            for item in items:
+                yield item
+
+        async def consume():
+            recorder = routes_responses.Recorder("c1", "msg_user")
+            return recorder, [json.loads(chunk[len(b"data: "):]) async for chunk in
+                              routes_responses.turn_events(source(), "c1", recorder)]
+
+        def upsert(conv_id, after_id, message):
+            calls.append(json.loads(json.dumps(message)))
+            if len(calls) >= fail_from:
+                raise OSError(errno.ENOSPC, "No space left on device", "/data/conversations/c1.json")
+            return True
+
+        with mock.patch.object(routes_responses.conversations, "upsert_reply", upsert), \
+                mock.patch.object(routes_responses, "CHECKPOINT_EVERY_S", 0.0):
+            recorder, records = asyncio.run(consume())
+        return recorder, records, calls
+
+    def test_an_answer_that_cannot_be_stored_ends_failed(self) -> None:
+        text = [{"type": "response.output_text.delta", "delta": f"Part {n}. "} for n in range(1, 6)]
+        for name, fail_from in (("at the end", 6), ("midway", 3), ("at once", 1)):
+            with self.subTest(name):
+                recorder, records, calls = self.store_failing_turn(text, fail_from)
+                kinds = [r["type"] for r in records]
+                self.assertEqual(kinds[-1], "response.failed")
+                self.assertNotIn("response.completed", kinds)
+                self.assertIn("could not be saved", records[-1]["error"])
+                self.assertIn("no space left", records[-1]["error"].lower())
+                self.assertEqual(records[-1]["code"], "storage_error")
+                self.assertEqual(recorder.failed, records[-1]["error"])
+                # what reached the page is never more than was stored before the failure
+                shown = "".join(r.get("delta", "") for r in records)
+                kept = calls[fail_from - 2]["content"] if fail_from >= 2 else ""
+                self.assertEqual(shown, kept)
+        # the next turn, with room on the disk again, completes as usual
+        _recorder, records, calls = self.store_failing_turn(text, 10 ** 6)
+        self.assertEqual(records[-1]["type"], "response.completed")
+        self.assertNotIn("streamStatus", calls[-1])
+
 
 
 class CrashMidStreamTest(unittest.TestCase):
@@ -377,6 +475,7 @@ class CrashMidStreamTest(unittest.TestCase):
             self.assertEqual(messages[0]["content"], "demo:slow")
             phases = [e.get("phase") for e in messages[1]["events"]]
             self.assertIn("scratchpad_done", phases)
+            self.assertEqual(messages[1]["streamStatus"], "streaming")  # read back as cut off
             leftovers = [p for p in Path(server.home, ".tovik", "standin").rglob("*.tmp")]
             self.assertEqual(leftovers, [])
         finally:

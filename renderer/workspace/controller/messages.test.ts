@@ -77,6 +77,30 @@ describe('reconcileTaskMessages', () => {
     expect(steps[0].status).toBe('in_progress');
   });
 
+  it('offers the prompt after a stored answer that the agent never ended, keeping its text, once', () => {
+    const stored = { ...answer('Part 1. Part 2. ', [{ id: 'cell', status: 'in_progress' }]), streamStatus: 'streaming' };
+    const first = reconcileTaskMessages([user('go'), stored], false, fixed);
+    expect(first.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(first[1]).toMatchObject({ content: `Part 1. Part 2. \n\n${CONTINUE_PROMPTS[0]}`, _continuationAppended: true, streamStatus: 'done' });
+    expect(first[1].steps!.map((s) => s.status)).toEqual(['completed']);
+    // Opened again in the page: the prompt is there already.
+    expect(reconcileTaskMessages(first, false, fixed)).toBe(first);
+  });
+
+  it.each([
+    ['without a stream status', answer('all of it')],
+    ['with the status done', { ...answer('all of it'), streamStatus: 'done' }],
+  ])('does not treat a finished stored answer %s as cut off', (_name, last) => {
+    const list = [user('go'), last];
+    expect(reconcileTaskMessages(list, false, fixed)).toBe(list);
+  });
+
+  it('looks only at the last answer for an unfinished one', () => {
+    const list = [user('a'), { ...answer('cut'), streamStatus: 'streaming' }, user('b'), answer('whole')];
+    const out = reconcileTaskMessages(list, false, fixed);
+    expect(out.map((m) => m.content)).toEqual(['a', 'cut', 'b', 'whole']);
+  });
+
   it('appends a new prompt message when the last answer already carries one', () => {
     const list = [user('go'), { ...answer('earlier'), _continuationAppended: true }, live];
     const out = reconcileTaskMessages(list, false, fixed);

@@ -97,6 +97,11 @@ export function settleAssistant(message: Message, now: number): Message {
   return next;
 }
 
+/** A stored answer that the agent never ended (the page left mid-turn, the server stopped). */
+function isUnfinishedAnswer(m: Message): boolean {
+  return m.role === 'assistant' && typeof m.streamStatus === 'string' && m.streamStatus !== 'done' && !m._continuationAppended;
+}
+
 export interface ReconcileOptions {
   now?: () => number;
   random?: RandomSource;
@@ -112,6 +117,7 @@ export function reconcileTaskMessages(list: Message[], streaming: boolean, optio
   const hadLiveTurn = list.some((m) => isRecord(m) && m.role === '_streaming');
   const at = now();
   let changed = false;
+  let lastUnfinished = false;
   const cleaned: Message[] = [];
   for (const m of list) {
     if (!isRecord(m) || m.role === '_streaming' || m.role === 'activity') {
@@ -120,20 +126,23 @@ export function reconcileTaskMessages(list: Message[], streaming: boolean, optio
     }
     const next = m.role === 'assistant' ? settleAssistant(m, at) : m;
     if (next !== m) changed = true;
+    lastUnfinished = isUnfinishedAnswer(m);
     cleaned.push(next);
   }
   const last = cleaned[cleaned.length - 1];
-  const cutOff = hadLiveTurn || (cleaned.length > 0 && last.role === 'user');
+  const cutOff = hadLiveTurn || lastUnfinished || (cleaned.length > 0 && last.role === 'user');
   if (!cutOff) return changed ? cleaned : list;
 
   const prompt = pickContinuePrompt(options.random);
   if (last && last.role === 'assistant' && !last._continuationAppended) {
     const content = typeof last.content === 'string' ? last.content : '';
-    cleaned[cleaned.length - 1] = {
+    const appended: Message = {
       ...last,
       content: content ? `${content}\n\n${prompt}` : prompt,
       _continuationAppended: true,
     };
+    if (appended.streamStatus !== undefined) appended.streamStatus = 'done';
+    cleaned[cleaned.length - 1] = appended;
     return cleaned;
   }
   cleaned.push({ role: 'assistant', content: prompt, steps: [], startedAt: at, _continuationAppended: true, _client_only: true });
