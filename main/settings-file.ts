@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ConfiguredStatus, SettingsFileMap } from '../shared/host-bridge';
+import type { ConfiguredStatus, HostHandlers, SettingsFileMap } from '../shared/host-bridge';
 import { sendEvent, usageEventsForSave } from './analytics';
 
 export function getTovikEnvPath(home: string = os.homedir()): string {
@@ -108,4 +108,40 @@ export function checkConfigured(envPath: string = getTovikEnvPath()): Configured
   } catch {
     return { configured: false, provider: '' };
   }
+}
+
+// ---- Bridge operations -----------------------------------------------------------
+
+export interface SettingsHandlerDeps {
+  readEnvFile(): SettingsFileMap;
+  saveSettings(text: string): true;
+  checkConfigured(): ConfiguredStatus;
+}
+
+const settingsFile: SettingsHandlerDeps = {
+  readEnvFile: () => readEnvFile(),
+  saveSettings: (text) => saveSettings(text),
+  checkConfigured: () => checkConfigured(),
+};
+
+export function settingsHandlers(
+  deps: SettingsHandlerDeps = settingsFile,
+): Pick<HostHandlers, 'readSettings' | 'saveSettings' | 'checkConfigured'> {
+  return {
+    async readSettings() {
+      return deps.readEnvFile();
+    },
+
+    async saveSettings(content) {
+      return deps.saveSettings(content);
+    },
+
+    async checkConfigured() {
+      try {
+        return deps.checkConfigured();
+      } catch {
+        return { configured: false, provider: '' };
+      }
+    },
+  };
 }
