@@ -291,7 +291,8 @@ export const OAUTH_DESKTOP_ONLY =
   'This sign-in runs only in the desktop app; in a web page, use the redirect-based sign-in instead.';
 
 /** Operations the page client does not offer: the page never needs them. */
-export type PageOmittedOperation = 'serverToggle' | 'checkForUpdate';
+export const PAGE_OMITTED_OPERATIONS = Object.freeze(['serverToggle', 'checkForUpdate'] as const satisfies readonly HostOperationName[]);
+export type PageOmittedOperation = (typeof PAGE_OMITTED_OPERATIONS)[number];
 export type PageOperationName = Exclude<HostOperationName, PageOmittedOperation>;
 
 /** Page client results that differ from the host's answer (the client reshapes or widens them). */
