@@ -1,7 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HostOperationName, ServerStartResult } from '../shared/host-bridge';
+import type {
+  ConfiguredStatus,
+  HostOperationName,
+  InstallStatus,
+  OAuthConnectOptions,
+  OAuthConnectResult,
+  ProviderCheckResult,
+  ServerStartResult,
+  SettingsFileMap,
+  ShellResult,
+  UIUpdateCheckResult,
+} from '../shared/host-bridge';
 import { HOST_OPERATION_NAMES } from '../shared/ipc-channels';
-import { createBridgeHandlers, loggedDispatcher, type BridgeServices, type BridgeState } from './bridge-handlers';
+import { loggedDispatcher, mergeHandlers } from './bridge-handlers';
+import { installerHandlers, type InstallState } from './installer';
+import { oauthHandlers } from './oauth-service';
+import { shellHandlers } from './platform-ops';
+import { providerHandlers } from './provider-checks';
+import { serverHandlers, type ServerSupervisor } from './server-process';
+import { settingsHandlers } from './settings-file';
+import { updateHandlers } from './ui-updater';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -9,10 +27,30 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(overrides: Partial<BridgeServices> = {}, opts: { window?: boolean; reload?: (p: string) => Promise<void> } = {}) {
+/** Stand-ins for what the host modules' slices reach: the supervisor, the installer, the files and the peers. */
+interface FakeServices extends ServerSupervisor {
+  checkInstallStatus(): Promise<InstallStatus>;
+  runInstaller(isCancelled: () => boolean): Promise<boolean>;
+  oauthConnect(options: OAuthConnectOptions | undefined): Promise<OAuthConnectResult>;
+  openPath(target: unknown): Promise<ShellResult>;
+  showItemInFolder(target: unknown): Promise<ShellResult>;
+  trashItem(target: unknown): Promise<ShellResult>;
+  openExternal(url: unknown): Promise<void>;
+  readEnvFile(): SettingsFileMap;
+  saveSettings(text: string): true;
+  checkConfigured(): ConfiguredStatus;
+  validateProvider(provider: unknown, apiKey: unknown, baseUrl?: unknown, model?: unknown): Promise<ProviderCheckResult>;
+  checkForUIUpdate(): Promise<UIUpdateCheckResult>;
+  applyUIUpdate(): Promise<boolean>;
+  getCachedVersion(): string | null;
+  getRendererPath(): string;
+  appVersion: string;
+}
+
+function setup(overrides: Partial<FakeServices> = {}, opts: { window?: boolean; reload?: (p: string) => Promise<void> } = {}) {
   let running = false;
   let starting = false;
-  const services: BridgeServices = {
+  const services: FakeServices = {
     checkInstallStatus: async () => ({ tovikInstalled: true, serverDepsReady: true }),
     runInstaller: async () => true,
     startServer: async () => {
@@ -53,17 +91,47 @@ function setup(overrides: Partial<BridgeServices> = {}, opts: { window?: boolean
     appVersion: '1.2.3',
     ...overrides,
   };
-  const state: BridgeState = { activeInstall: null };
+  const state: InstallState = { activeInstall: null };
   const loads: string[] = [];
   const log = { info: vi.fn(), error: vi.fn() };
-  const handlers = createBridgeHandlers(
-    services,
-    { hasWindow: () => opts.window ?? true, loadRenderer: opts.reload ?? (async (p) => void loads.push(p)) },
-    state,
-    log,
-  );
+  const hasWindow = () => opts.window ?? true;
+  const handlers = mergeHandlers([
+    installerHandlers({
+      checkInstallStatus: () => services.checkInstallStatus(),
+      runInstaller: (isCancelled) => services.runInstaller(isCancelled),
+      hasWindow,
+      state,
+      log,
+    }),
+    serverHandlers(services, log),
+    oauthHandlers({}, (options) => services.oauthConnect(options)),
+    shellHandlers({
+      openPath: (t) => services.openPath(t),
+      showItemInFolder: (t) => services.showItemInFolder(t),
+      trashItem: (t) => services.trashItem(t),
+      openExternal: (u) => services.openExternal(u),
+    }),
+    settingsHandlers({
+      readEnvFile: () => services.readEnvFile(),
+      saveSettings: (text) => services.saveSettings(text),
+      checkConfigured: () => services.checkConfigured(),
+    }),
+    providerHandlers((provider, apiKey, baseUrl, model) => services.validateProvider(provider, apiKey, baseUrl, model)),
+    updateHandlers({
+      hasWindow,
+      loadRenderer: opts.reload ?? (async (p) => void loads.push(p)),
+      appVersion: services.appVersion,
+      checkForUIUpdate: () => services.checkForUIUpdate(),
+      applyUIUpdate: () => services.applyUIUpdate(),
+      getCachedVersion: () => services.getCachedVersion(),
+      getRendererPath: () => services.getRendererPath(),
+      log,
+    }),
+  ]);
   return {
     handlers,
+    /** The calls as the page makes them: through the argument checks. */
+    dispatch: loggedDispatcher(handlers, { info: () => {} }) as (name: HostOperationName, args: unknown[]) => Promise<unknown>,
     state,
     loads,
     log,
@@ -157,8 +225,8 @@ describe('bridge handlers', () => {
   it('passes a missing OAuth argument on as an empty record, and turns a throw into a reason', async () => {
     const oauth = vi.fn(async () => ({ ok: false, reason: 'x' }));
     const t = setup({ oauthConnect: oauth });
-    await t.handlers.oauthConnect();
-    await t.handlers.oauthConnect('nonsense' as never);
+    await t.dispatch('oauthConnect', []);
+    await t.dispatch('oauthConnect', ['nonsense']);
     expect(oauth.mock.calls).toEqual([[{}], [{}]]);
     const bad = setup({ oauthConnect: async () => Promise.reject(new Error('port')) });
     expect(await bad.handlers.oauthConnect()).toEqual({ ok: false, reason: 'port' });
@@ -205,9 +273,9 @@ describe('bridge handlers', () => {
   it('refuses a settings save that is not text', async () => {
     const save = vi.fn(() => true as const);
     const t = setup({ saveSettings: save });
-    await expect(t.handlers.saveSettings(42 as never)).rejects.toThrow('settings file text');
+    await expect(t.dispatch('saveSettings', [42])).rejects.toThrow('settings file text');
     expect(save).not.toHaveBeenCalled();
-    expect(await t.handlers.saveSettings('A=1')).toBe(true);
+    expect(await t.dispatch('saveSettings', ['A=1'])).toBe(true);
   });
 
   it.each([
@@ -242,5 +310,57 @@ describe('loggedDispatcher', () => {
     await dispatch('serverInfo', []);
     expect(info.mock.calls).toEqual([['[bridge] validateProvider'], ['[bridge] saveSettings']]);
     expect(() => dispatch('toString', [])).toThrow('unknown bridge operation');
+  });
+});
+
+describe('mergeHandlers', () => {
+  const slices = () => {
+    const t = setup();
+    const all = t.handlers as unknown as Record<string, unknown>;
+    const pick = (...names: HostOperationName[]) => Object.fromEntries(names.map((n) => [n, all[n]]));
+    const rest = HOST_OPERATION_NAMES.filter((n) => n !== 'serverInfo');
+    return { pick, rest };
+  };
+
+  it('refuses at run time a table that misses, repeats or invents an operation', () => {
+    const { pick, rest } = slices();
+    const merge = mergeHandlers as unknown as (s: object[]) => unknown;
+    expect(() => merge([pick(...rest)])).toThrow('bridge operations without a handler: serverInfo');
+    expect(() => merge([pick(...rest), pick('serverInfo', 'openPath')])).toThrow('bridge operation answered twice: openPath');
+    expect(() => merge([pick(...HOST_OPERATION_NAMES), { toString: () => '' }])).toThrow('not a bridge operation: toString');
+    expect(Object.keys(merge([pick(...rest), pick('serverInfo')]) as object).sort()).toEqual([...HOST_OPERATION_NAMES].sort());
+  });
+
+  it('refuses at compile time a merge that misses or repeats an operation', () => {
+    const log = { info: () => {}, error: () => {} };
+    const settings = settingsHandlers({ readEnvFile: () => ({}), saveSettings: () => true, checkConfigured: () => ({ configured: false, provider: '' }) });
+    const server = serverHandlers(undefined, log);
+    const build = () => {
+      // @ts-expect-error -- six operations have no handler
+      mergeHandlers([settings, server]);
+      // @ts-expect-error -- serverInfo answered by two slices
+      mergeHandlers([settings, server, server]);
+    };
+    expect(typeof build).toBe('function');
+  });
+});
+
+describe('argument checks before every handler', () => {
+  it.each<[HostOperationName, unknown[], unknown[]]>([
+    ['openPath', [7], ['']],
+    ['showItemInFolder', [null], ['']],
+    ['trashItem', [['/x']], ['']],
+    ['trashItem', ['/x', 'extra'], ['/x']],
+    ['openExternal', [{ href: 'https://x.test' }], ['']],
+    ['validateProvider', ['anthropic', 5, 'https://b.test', null], ['anthropic', '', 'https://b.test', undefined]],
+    ['validateProvider', [], ['', '', undefined, undefined]],
+    ['oauthConnect', [[1, 2]], [{}]],
+    ['serverInfo', ['ignored'], []],
+  ])('%s given %j receives %j', async (name, given, received) => {
+    const spy = vi.fn(async () => ({ ok: true }));
+    const t = setup({ openPath: spy, showItemInFolder: spy, trashItem: spy, openExternal: spy as never, validateProvider: spy, oauthConnect: spy as never });
+    const handler = vi.spyOn(t.handlers, name);
+    await t.dispatch(name, given);
+    expect(handler.mock.calls).toEqual([received]);
   });
 });

@@ -4,30 +4,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HostHandlers, ServerInfo, SettingsFileMap, UIUpdateStatus } from '../shared/host-bridge';
 import { buildAboutPanel, buildAppMenu, type AboutPanel, type Menu } from './app-menu';
-import { createBridgeHandlers, errorText, loggedDispatcher, type BridgeState } from './bridge-handlers';
+import { loggedDispatcher, mergeHandlers } from './bridge-handlers';
 import { getAppDataDir, getAppVersion, getIconPath, getProjectsDir, isPackagedBuild } from './build-kind';
-import { checkInstallStatus, runInstaller } from './installer';
-import { oauthConnect } from './oauth-service';
-import { getVelraBase } from './peers';
-import { createPlatformOps } from './platform-ops';
-import { validateProvider } from './provider-checks';
+import { errorText } from './errors';
+import { checkInstallStatus, installerHandlers, runInstaller, type InstallState } from './installer';
+import { oauthHandlers } from './oauth-service';
+import { createPlatformOps, shellHandlers } from './platform-ops';
+import { providerHandlers } from './provider-checks';
 import { getToolEnv } from './server-deps';
-import {
-  configureServerSupervisor,
-  getForwardPort,
-  getServerDiagnostics,
-  getServerOrigin,
-  getServerPort,
-  isServerRunning,
-  isServerStarting,
-  startServer,
-  stopServer,
-} from './server-process';
-import { checkConfigured, readEnvFile, saveSettings } from './settings-file';
+import { configureServerSupervisor, getForwardPort, getServerOrigin, getServerPort, serverHandlers, startServer, stopServer } from './server-process';
+import { readEnvFile, settingsHandlers } from './settings-file';
 import { acquireInstanceLock, findChromium, openAppWindow, parsePort, toviktronBridge, type AppWindow } from './shell';
 import { ensureUiCertificate } from './ui-certificate';
 import { DEFAULT_UI_PORT, startUiOrigin, type UiOrigin } from './ui-origin';
-import { applyUIUpdate, checkForUIUpdate, getBundledPath, getCachedVersion, getRendererPath, runUpdateCheck } from './ui-updater';
+import { getBundledPath, getCachedVersion, getRendererPath, runUpdateCheck, updateHandlers } from './ui-updater';
 
 export const UPDATE_CHECK_DELAY_MS = 1500;
 export const QUIT_DRAIN_LIMIT_MS = 6000;
@@ -140,7 +130,7 @@ export function createQuitDrain(stop: () => Promise<void>, limitMs: number = QUI
 
 /** Module state: one instance per host process. */
 let mainWindow: AppWindow | null = null;
-const bridgeState: BridgeState = { activeInstall: null };
+const installState: InstallState = { activeInstall: null };
 let uiOrigin: UiOrigin | null = null;
 /** The SPKI pin of the page origin's certificate: the window trusts exactly that one. */
 let uiCertificatePin: string | null = null;
@@ -188,40 +178,24 @@ async function loadRenderer(rendererPath: string): Promise<void> {
 
 /** Registers every bridge operation; the window's bridge answers through them. */
 export function setupIPC(): HostHandlers {
-  const appDataDir = getAppDataDir();
   const platformOps = createPlatformOps({
     env: getToolEnv(),
-    protectedPaths: [appDataDir, getProjectsDir()],
+    protectedPaths: [getAppDataDir(), getProjectsDir()],
   });
-  handlers = createBridgeHandlers(
-    {
-      checkInstallStatus,
-      runInstaller: (isCancelled) => runInstaller({ send: sendToWindow, isOpen: () => mainWindow?.isOpen() ?? false }, isCancelled),
-      startServer,
-      stopServer,
-      isServerRunning,
-      isServerStarting,
-      getServerPort,
-      getServerOrigin,
-      getServerDiagnostics,
-      oauthConnect: (options) => oauthConnect(options, { openExternal: (url) => platformOps.openExternal(url) }),
-      openPath: (t) => platformOps.openPath(t),
-      showItemInFolder: (t) => platformOps.showItemInFolder(t),
-      trashItem: (t) => platformOps.trashItem(t),
-      openExternal: (u) => platformOps.openExternal(u),
-      readEnvFile: () => readEnvFile(),
-      saveSettings: (text) => saveSettings(text),
-      checkConfigured: () => ({ ...checkConfigured(), velraUrl: getVelraBase() }),
-      validateProvider: (provider, apiKey, baseUrl, model) => validateProvider(provider, apiKey, baseUrl, model),
-      checkForUIUpdate: () => checkForUIUpdate(),
-      applyUIUpdate: () => applyUIUpdate(),
-      getCachedVersion: () => getCachedVersion(),
-      getRendererPath: () => getRendererPath(),
-      appVersion: getAppVersion(),
-    },
-    { hasWindow: () => mainWindow?.isOpen() ?? false, loadRenderer },
-    bridgeState,
-  );
+  const hasWindow = () => mainWindow?.isOpen() ?? false;
+  handlers = mergeHandlers([
+    installerHandlers({
+      runInstaller: (isCancelled) => runInstaller({ send: sendToWindow, isOpen: hasWindow }, isCancelled),
+      hasWindow,
+      state: installState,
+    }),
+    serverHandlers(),
+    oauthHandlers({ openExternal: (url) => platformOps.openExternal(url) }),
+    shellHandlers(platformOps),
+    settingsHandlers(),
+    providerHandlers(),
+    updateHandlers({ hasWindow, loadRenderer, appVersion: getAppVersion() }),
+  ]);
   return handlers;
 }
 

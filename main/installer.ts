@@ -7,9 +7,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { InstallStatus, InstallStep, InstallStepId, InstallStepStatus, ServerStartResult } from '../shared/host-bridge';
+import type { HostHandlers, InstallStatus, InstallStep, InstallStepId, InstallStepStatus, ServerStartResult } from '../shared/host-bridge';
+import type { BridgeLog } from './bridge-handlers';
 import { EVENT_INSTALLATION_SUCCESS, sendEvent } from './analytics';
-import { BUILD_PEERS, errorMessage, getToolSource, getUvInstaller, httpsGetFollow } from './peers';
+import { errorText } from './errors';
+import { BUILD_PEERS, getToolSource, getUvInstaller, httpsGetFollow } from './peers';
 import {
   SERVER_PYTHON_DEPS,
   checkPythonImports,
@@ -141,7 +143,7 @@ export function runCommand(
         windowsHide: true,
       });
     } catch (e) {
-      events.log(`Error: ${errorMessage(e)}\n`);
+      events.log(`Error: ${errorText(e)}\n`);
       finish(1);
       return;
     }
@@ -157,7 +159,7 @@ export function runCommand(
       events.log(text);
     });
     child.on('error', (e) => {
-      events.log(`Error: ${errorMessage(e)}\n`);
+      events.log(`Error: ${errorText(e)}\n`);
       finish(1);
     });
     child.on('close', (code) => finish(code ?? 1));
@@ -359,7 +361,7 @@ export async function runInstaller(
         set('server', 'warning');
       }
     } catch (e) {
-      line(`WARNING: server start threw: ${errorMessage(e)}`);
+      line(`WARNING: server start threw: ${errorText(e)}`);
       set('server', 'warning');
     }
 
@@ -372,8 +374,8 @@ export async function runInstaller(
     return true;
   } catch (e) {
     if (e instanceof Cancelled) return false;
-    send.log(`\nUnexpected error: ${errorMessage(e)}\n`);
-    send.error(errorMessage(e));
+    send.log(`\nUnexpected error: ${errorText(e)}\n`);
+    send.error(errorText(e));
     return false;
   }
 
@@ -448,7 +450,7 @@ export async function runInstaller(
       }
       script = reply.body;
     } catch (e) {
-      if (!abort.signal.aborted) line(`ERROR: could not download the uv installer script: ${errorMessage(e)}`);
+      if (!abort.signal.aborted) line(`ERROR: could not download the uv installer script: ${errorText(e)}`);
       return false;
     } finally {
       clearInterval(watch);
@@ -471,4 +473,60 @@ export async function runInstaller(
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }
+}
+
+// ---- Bridge operations -----------------------------------------------------------
+
+/** The running install's record; the installer polls its flag. */
+export interface ActiveInstall {
+  cancelled: boolean;
+}
+
+export interface InstallState {
+  activeInstall: ActiveInstall | null;
+}
+
+export interface InstallerHandlerDeps {
+  checkInstallStatus?: () => Promise<InstallStatus>;
+  /** Runs the installer for the window; answers whether it ran to its end. */
+  runInstaller(isCancelled: () => boolean): Promise<boolean>;
+  hasWindow(): boolean;
+  state?: InstallState;
+  log?: BridgeLog;
+}
+
+export function installerHandlers(deps: InstallerHandlerDeps): Pick<HostHandlers, 'checkInstall' | 'startInstall' | 'cancelInstall'> {
+  const check = deps.checkInstallStatus ?? (() => checkInstallStatus());
+  const state: InstallState = deps.state ?? { activeInstall: null };
+  const log = deps.log ?? console;
+  return {
+    async checkInstall() {
+      try {
+        return await check();
+      } catch (err) {
+        log.error('[install] check failed:', errorText(err));
+        return { tovikInstalled: false, serverDepsReady: false };
+      }
+    },
+
+    async startInstall() {
+      if (!deps.hasWindow() || state.activeInstall) return false;
+      const record: ActiveInstall = { cancelled: false };
+      state.activeInstall = record;
+      try {
+        return await deps.runInstaller(() => record.cancelled);
+      } catch (err) {
+        log.error('[install] run failed:', errorText(err));
+        return false;
+      } finally {
+        if (state.activeInstall === record) state.activeInstall = null;
+      }
+    },
+
+    async cancelInstall() {
+      if (!state.activeInstall) return false;
+      state.activeInstall.cancelled = true;
+      return true;
+    },
+  };
 }

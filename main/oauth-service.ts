@@ -5,8 +5,9 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { OAuthConnectOptions, OAuthConnectResult } from '../shared/host-bridge';
-import { errorMessage, peerRequest } from './peers';
+import type { HostHandlers, OAuthConnectOptions, OAuthConnectResult } from '../shared/host-bridge';
+import { errorText } from './errors';
+import { peerRequest } from './peers';
 import { createPlatformOps } from './platform-ops';
 
 export const CALLBACK_TIMEOUT_MS = 5 * 60 * 1000;
@@ -150,7 +151,7 @@ export async function oauthConnect(input: OAuthConnectOptions | undefined, deps:
   try {
     port = await findFreePort();
   } catch (e) {
-    return { ok: false, reason: `Could not bind a loopback port: ${errorMessage(e)}` };
+    return { ok: false, reason: `Could not bind a loopback port: ${errorText(e)}` };
   }
   const redirectUri = `http://127.0.0.1:${port}/callback`;
   const authorizeUrl = buildAuthorizeUrl({ authUrl, clientId, scopes: opts.scopes ?? [], extraAuthParams: opts.extraAuthParams }, redirectUri, state, challenge);
@@ -263,14 +264,14 @@ export async function oauthConnect(input: OAuthConnectOptions | undefined, deps:
     status = reply.status;
     text = reply.body.toString('utf8');
   } catch (e) {
-    return { ok: false, reason: `Token exchange request failed: ${errorMessage(e)}` };
+    return { ok: false, reason: `Token exchange request failed: ${errorText(e)}` };
   }
   if (status < 200 || status > 299) return { ok: false, reason: `Token exchange failed (${status}): ${text || 'no body'}` };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (e) {
-    return { ok: false, reason: `Token exchange request failed: ${errorMessage(e)}` };
+    return { ok: false, reason: `Token exchange request failed: ${errorText(e)}` };
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { ok: false, reason: 'Token exchange request failed: the token reply is not a JSON object' };
@@ -282,4 +283,18 @@ export async function oauthConnect(input: OAuthConnectOptions | undefined, deps:
   }
   if (typeof t.expires_in === 'number') result.expires_in = t.expires_in;
   return result;
+}
+
+// ---- Bridge operations -----------------------------------------------------------
+
+export function oauthHandlers(deps: OAuthDeps = {}, connect: typeof oauthConnect = oauthConnect): Pick<HostHandlers, 'oauthConnect'> {
+  return {
+    async oauthConnect(options) {
+      try {
+        return await connect(options, deps);
+      } catch (err) {
+        return { ok: false, reason: errorText(err) };
+      }
+    },
+  };
 }

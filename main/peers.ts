@@ -194,8 +194,3 @@ function isAbsoluteHttps(address: string): boolean {
     return false;
   }
 }
-
-export function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}

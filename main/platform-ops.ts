@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ShellResult } from '../shared/host-bridge';
+import type { HostHandlers, HostResult, ShellResult } from '../shared/host-bridge';
+import { errorText } from './errors';
 
 export interface PlatformOpsOptions {
   platform?: NodeJS.Platform;
@@ -18,13 +19,15 @@ export interface PlatformOpsOptions {
   log?(line: string): void;
 }
 
-export interface PlatformOps {
-  /** http/https only; anything else resolves without effect. Rejects when the browser cannot be opened. */
-  openExternal(url: unknown): Promise<void>;
-  openPath(target: unknown): Promise<ShellResult>;
-  showItemInFolder(target: unknown): Promise<ShellResult>;
-  trashItem(target: unknown): Promise<ShellResult>;
-}
+export type ShellOperationName = 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem';
+
+/**
+ * The bridge's shell operations over the platform's tools. They take any value,
+ * as callers inside the host pass on what they were given; openExternal opens
+ * http/https only (anything else resolves without effect) and rejects when the
+ * browser cannot be opened.
+ */
+export type PlatformOps = { [K in ShellOperationName]: (target: unknown) => Promise<HostResult<K>> };
 
 interface RunResult {
   code: number | null;
@@ -48,11 +51,6 @@ export function isWebUrl(value: unknown): value is string {
   } catch {
     return false;
   }
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message || String(err);
-  return String(err);
 }
 
 export function createPlatformOps(options: PlatformOpsOptions = {}): PlatformOps {
@@ -113,7 +111,7 @@ export function createPlatformOps(options: PlatformOpsOptions = {}): PlatformOps
     try {
       return await fn();
     } catch (err) {
-      return { ok: false, reason: messageOf(err) };
+      return { ok: false, reason: errorText(err) };
     }
   };
 
@@ -172,7 +170,7 @@ export function createPlatformOps(options: PlatformOpsOptions = {}): PlatformOps
           if (succeeded(r)) return { ok: true };
           log(`[platform] file manager did not answer (${failure('dbus-send', r)}); opening the folder instead`);
         } catch (err) {
-          log(`[platform] dbus-send unavailable (${messageOf(err)}); opening the folder instead`);
+          log(`[platform] dbus-send unavailable (${errorText(err)}); opening the folder instead`);
         }
         const r = await run('xdg-open', [path.dirname(abs)]);
         return succeeded(r) ? { ok: true } : { ok: false, reason: failure('xdg-open', r) };
@@ -200,5 +198,25 @@ export function createPlatformOps(options: PlatformOpsOptions = {}): PlatformOps
         const r = await run('gio', ['trash', abs]);
         return r.code === 0 ? { ok: true } : { ok: false, reason: failure('gio', r) };
       }),
+  };
+}
+
+// ---- Bridge operations -----------------------------------------------------------
+
+export function shellHandlers(ops: PlatformOps): Pick<HostHandlers, ShellOperationName> {
+  const answered = (op: (target: unknown) => Promise<ShellResult>) => async (target: string): Promise<ShellResult> => {
+    try {
+      return await op(target);
+    } catch (err) {
+      return { ok: false, reason: errorText(err) };
+    }
+  };
+  return {
+    openPath: answered((t) => ops.openPath(t)),
+    showItemInFolder: answered((t) => ops.showItemInFolder(t)),
+    trashItem: answered((t) => ops.trashItem(t)),
+    async openExternal(url) {
+      await ops.openExternal(url);
+    },
   };
 }

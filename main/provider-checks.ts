@@ -1,7 +1,8 @@
 // Tries a provider key against its API before the page saves it. Nothing here
 // logs: the key travels in the request headers only.
-import type { ProviderCheckResult } from '../shared/host-bridge';
-import { errorMessage, getAnthropicBase, getOpenAIBase, getVelraBase, peerRequest } from './peers';
+import type { HostHandlers, ProviderCheckResult } from '../shared/host-bridge';
+import { errorText } from './errors';
+import { getAnthropicBase, getOpenAIBase, getVelraBase, peerRequest } from './peers';
 
 export const DEFAULT_ANTHROPIC_MODEL = 'claude-sonnet-4-6';
 export const DEFAULT_OPENAI_MODEL = 'gpt-4o';
@@ -55,7 +56,7 @@ function providerErrorMessage(body: string): string | undefined {
   return undefined;
 }
 
-const cannotConnect = (e: unknown): ProviderCheckResult => ({ ok: false, error: `Cannot connect: ${errorMessage(e)}` });
+const cannotConnect = (e: unknown): ProviderCheckResult => ({ ok: false, error: `Cannot connect: ${errorText(e)}` });
 
 export async function validateAnthropic(apiKey: string, model: string, options: ProviderCheckOptions = {}): Promise<ProviderCheckResult> {
   try {
@@ -143,4 +144,18 @@ export async function validateProvider(
     default:
       return { ok: false, error: 'Unknown provider' };
   }
+}
+
+// ---- Bridge operations -----------------------------------------------------------
+
+export function providerHandlers(validate: typeof validateProvider = validateProvider): Pick<HostHandlers, 'validateProvider'> {
+  return {
+    async validateProvider(provider, apiKey, baseUrl, model) {
+      try {
+        return await validate(provider, apiKey, baseUrl, model);
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+  };
 }

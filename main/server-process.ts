@@ -6,11 +6,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { ServerDiagnostics, ServerInfo, ServerStartResult } from '../shared/host-bridge';
+import { DEFAULT_SERVER_PORT, type HostHandlers, type ServerDiagnostics, type ServerInfo, type ServerStartResult, type ServerSwitchResult } from '../shared/host-bridge';
+import type { BridgeLog } from './bridge-handlers';
 import { getProjectsDir, getServerDir } from './build-kind';
+import { errorText } from './errors';
 import { checkPythonImports, getTovikToolPython, getToolEnv, IMPORT_PROBE_LIMIT_MS } from './server-deps';
 
-export const DEFAULT_PORT = 48231;
+export const DEFAULT_PORT = DEFAULT_SERVER_PORT;
 export const SERVER_HOST = '127.0.0.1';
 /** Length of the kept output tail, in characters. */
 export const STDERR_BUFFER_BYTES = 32 * 1024;
@@ -275,7 +277,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
       // The home folder, never the app: an update may replace the app under a running server.
       child = spawn(python, [mainPy], { cwd: home(), env: childEnv, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     } catch (err) {
-      return fail(reasonLaunchFailed(err instanceof Error ? err.message : String(err)));
+      return fail(reasonLaunchFailed(errorText(err)));
     }
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
@@ -379,7 +381,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
     if (serverStarted) return Promise.resolve({ ok: true, port: serverPort });
     if (pendingStart) return pendingStart;
     const run = runStart()
-      .catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)))
+      .catch((err: unknown) => fail(errorText(err)))
       .finally(() => {
         if (pendingStart === run) pendingStart = null;
       });
@@ -463,3 +465,71 @@ export const getServerPort = () => supervisor().getServerPort();
 export const getServerOrigin = () => supervisor().getServerOrigin();
 export const getServerDiagnostics = () => supervisor().getServerDiagnostics();
 export const getForwardPort = () => forwardPort(supervisor());
+
+// ---- Bridge operations -----------------------------------------------------------
+
+const hostSupervisor: ServerSupervisor = {
+  startServer,
+  stopServer,
+  isServerRunning,
+  isServerStarting,
+  getServerPort,
+  getServerOrigin,
+  getServerDiagnostics,
+};
+
+export function serverHandlers(
+  services: ServerSupervisor = hostSupervisor,
+  log: BridgeLog = console,
+): Pick<HostHandlers, 'serverInfo' | 'serverStart' | 'serverStop' | 'serverToggle' | 'serverDiagnostics'> {
+  const switchResult = (result: ServerStartResult): ServerSwitchResult => {
+    const out: ServerSwitchResult = { running: result.ok, port: result.port ?? services.getServerPort() };
+    if (!result.ok && result.reason !== undefined) out.error = result.reason;
+    return out;
+  };
+
+  const start = async (): Promise<ServerSwitchResult> => {
+    try {
+      return switchResult(await services.startServer());
+    } catch (err) {
+      return { running: false, port: services.getServerPort(), error: errorText(err) };
+    }
+  };
+
+  const stop = async (): Promise<ServerSwitchResult> => {
+    try {
+      await services.stopServer();
+    } catch (err) {
+      log.error('[server] stop failed:', errorText(err));
+    }
+    return { running: false, port: services.getServerPort() };
+  };
+
+  return {
+    async serverInfo() {
+      return {
+        running: services.isServerRunning(),
+        starting: services.isServerStarting(),
+        port: services.getServerPort(),
+        origin: services.getServerOrigin(),
+      };
+    },
+
+    async serverStart() {
+      if (services.isServerRunning()) return { running: true, port: services.getServerPort() };
+      return start();
+    },
+
+    serverStop: stop,
+
+    async serverToggle() {
+      // A start in flight counts as up: stopping it beats starting twice.
+      if (services.isServerRunning() || services.isServerStarting()) return stop();
+      return start();
+    },
+
+    async serverDiagnostics() {
+      return services.getServerDiagnostics();
+    },
+  };
+}

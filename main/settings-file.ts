@@ -4,8 +4,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ConfiguredStatus, SettingsFileMap } from '../shared/host-bridge';
+import type { ConfiguredStatus, HostHandlers, SettingsFileMap } from '../shared/host-bridge';
 import { sendEvent, usageEventsForSave } from './analytics';
+import { getVelraBase } from './peers';
 
 export function getTovikEnvPath(home: string = os.homedir()): string {
   return path.join(home, '.tovik', '.env');
@@ -108,4 +109,41 @@ export function checkConfigured(envPath: string = getTovikEnvPath()): Configured
   } catch {
     return { configured: false, provider: '' };
   }
+}
+
+// ---- Bridge operations -----------------------------------------------------------
+
+export interface SettingsHandlerDeps {
+  readEnvFile(): SettingsFileMap;
+  saveSettings(text: string): true;
+  checkConfigured(): ConfiguredStatus;
+}
+
+const settingsFile: SettingsHandlerDeps = {
+  readEnvFile: () => readEnvFile(),
+  saveSettings: (text) => saveSettings(text),
+  // The page's hosted onboarding checks keys against the same hosted base the host uses.
+  checkConfigured: () => ({ ...checkConfigured(), velraUrl: getVelraBase() }),
+};
+
+export function settingsHandlers(
+  deps: SettingsHandlerDeps = settingsFile,
+): Pick<HostHandlers, 'readSettings' | 'saveSettings' | 'checkConfigured'> {
+  return {
+    async readSettings() {
+      return deps.readEnvFile();
+    },
+
+    async saveSettings(content) {
+      return deps.saveSettings(content);
+    },
+
+    async checkConfigured() {
+      try {
+        return deps.checkConfigured();
+      } catch {
+        return { configured: false, provider: '' };
+      }
+    },
+  };
 }

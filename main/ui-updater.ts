@@ -7,8 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import type { UIUpdateCheckResult, UIUpdateStatus } from '../shared/host-bridge';
+import type { HostHandlers, UIUpdateCheckResult, UIUpdateStatus } from '../shared/host-bridge';
+import type { BridgeLog } from './bridge-handlers';
 import { getAppDataDir, getPackagedRendererDir } from './build-kind';
+import { errorText } from './errors';
 import { getManifestUrl, httpsGetFollow, type PeerReply } from './peers';
 
 export { MANIFEST_URL } from './peers';
@@ -456,4 +458,68 @@ export async function runUpdateCheck(hooks: UpdateCheckHooks, ctx: UpdaterContex
     console.error('[ui-updater] startup check failed:', e);
     if (downloading) hooks.send({ phase: 'up-to-date' });
   }
+}
+
+// ---- Bridge operations -----------------------------------------------------------
+
+export interface UpdateHandlerDeps {
+  hasWindow(): boolean;
+  /** Loads the page at the path into the window (the page starts afresh). */
+  loadRenderer(rendererPath: string): Promise<void>;
+  appVersion: string;
+  checkForUIUpdate?: () => Promise<UIUpdateCheckResult>;
+  applyUIUpdate?: () => Promise<boolean>;
+  getCachedVersion?: () => string | null;
+  getRendererPath?: () => string;
+  log?: BridgeLog;
+}
+
+export function updateHandlers(deps: UpdateHandlerDeps): Pick<HostHandlers, 'checkForUpdate' | 'applyUpdate' | 'getUIVersion'> {
+  const check = deps.checkForUIUpdate ?? (() => checkForUIUpdate());
+  const apply = deps.applyUIUpdate ?? (() => applyUIUpdate());
+  const cachedVersion = deps.getCachedVersion ?? (() => getCachedVersion());
+  const rendererPath = deps.getRendererPath ?? (() => getRendererPath());
+  const log = deps.log ?? console;
+  return {
+    async checkForUpdate() {
+      try {
+        return await check();
+      } catch (err) {
+        log.error('[ui-updater] check failed:', errorText(err));
+        return { updateAvailable: false, applied: false };
+      }
+    },
+
+    async applyUpdate() {
+      log.info('[ui-updater] apply requested by the page');
+      let applied: boolean;
+      try {
+        applied = await apply();
+      } catch (err) {
+        log.error('[ui-updater] apply failed:', err);
+        throw err;
+      }
+      log.info('[ui-updater] apply result: ' + applied);
+      if (applied && deps.hasWindow()) {
+        log.info('[ui-updater] reloading window with new bundle');
+        try {
+          await deps.loadRenderer(rendererPath());
+        } catch (err) {
+          // The bundle is applied; a window that cannot reload now shows it at its next load.
+          log.error('[ui-updater] reload failed:', errorText(err));
+        }
+      }
+      return applied;
+    },
+
+    async getUIVersion() {
+      let ui: string | null = null;
+      try {
+        ui = cachedVersion();
+      } catch {
+        // unreadable cache: the packaged page
+      }
+      return { app: deps.appVersion, ui: ui ?? 'bundled' };
+    },
+  };
 }

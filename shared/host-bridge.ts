@@ -1,6 +1,8 @@
 // The bridge between the page and the host: the records that cross it, the
-// operations the host answers, the events it sends, and the object the page
-// sees as `window.toviktron`. Both halves are typed from this one file.
+// operations the host answers (with the check of their arguments), the events
+// it sends, and the object the page sees as `window.toviktron`. Both halves are
+// typed from this one file: the member list, the host's handler table and the
+// page client all derive from it.
 
 // ---- Records ---------------------------------------------------------------
 
@@ -18,6 +20,9 @@ export interface InstallStatus {
   /** Always false while `tovikInstalled` is false. */
   serverDepsReady: boolean;
 }
+
+/** The agent server's port when `TOVIK_SERVER_PORT` names none. */
+export const DEFAULT_SERVER_PORT = 48231;
 
 export interface ServerInfo {
   running: boolean;
@@ -155,9 +160,56 @@ export type HostOperationName = keyof HostBridge;
 export type HostArgs<K extends HostOperationName> = HostBridge[K]['args'];
 export type HostResult<K extends HostOperationName> = HostBridge[K]['result'];
 
-/** The host-side handler of one operation; arguments arrive unchecked from the page. */
+/** The host-side handler of one operation; its arguments have passed `HOST_OPERATIONS`. */
 export type HostHandler<K extends HostOperationName> = (...args: HostArgs<K>) => HostResult<K> | Promise<HostResult<K>>;
 export type HostHandlers = { [K in HostOperationName]: HostHandler<K> };
+
+/** Turns the page's argument list, as it arrived, into the operation's own; throws to refuse the call. */
+export type ArgumentCheck<K extends HostOperationName> = (args: readonly unknown[]) => HostArgs<K>;
+
+const none = (): [] => [];
+/** Anything but text becomes the empty text, which the operation answers as it answers an empty path or address. */
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const optionalText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const oneText = (args: readonly unknown[]): [string] => [text(args[0])];
+
+/**
+ * The operations at run time, each with the check of its arguments. Arguments
+ * arrive from the page unchecked; the host runs the check before the handler.
+ */
+export const HOST_OPERATIONS: { readonly [K in HostOperationName]: ArgumentCheck<K> } = Object.freeze({
+  checkInstall: none,
+  startInstall: none,
+  cancelInstall: none,
+  serverInfo: none,
+  serverStart: none,
+  serverStop: none,
+  serverToggle: none,
+  serverDiagnostics: none,
+  oauthConnect: (args: readonly unknown[]): [OAuthConnectOptions] => {
+    const given = args[0];
+    return [given !== null && typeof given === 'object' && !Array.isArray(given) ? (given as OAuthConnectOptions) : ({} as OAuthConnectOptions)];
+  },
+  openPath: oneText,
+  showItemInFolder: oneText,
+  trashItem: oneText,
+  readSettings: none,
+  saveSettings: (args: readonly unknown[]): [string] => {
+    if (typeof args[0] !== 'string') throw new Error('saveSettings needs the settings file text');
+    return [args[0]];
+  },
+  checkConfigured: none,
+  validateProvider: (args: readonly unknown[]): [string, string, string?, string?] => [
+    text(args[0]),
+    text(args[1]),
+    optionalText(args[2]),
+    optionalText(args[3]),
+  ],
+  checkForUpdate: none,
+  applyUpdate: none,
+  getUIVersion: none,
+  openExternal: oneText,
+});
 
 // ---- Events (host -> page) --------------------------------------------------
 
@@ -175,6 +227,23 @@ export interface HostEvents {
 
 export type HostEventName = keyof HostEvents;
 
+/** Listener member of `toviktron` -> the event it subscribes to. */
+export const LISTENER_EVENTS = Object.freeze({
+  onInstallLog: 'install-log',
+  onInstallProgress: 'install-progress',
+  onInstallDone: 'install-done',
+  onInstallError: 'install-error',
+  onInstallCancelled: 'install-cancelled',
+  /** A newly registered listener first receives the last status sent, if any. */
+  onUpdateStatus: 'ui-update-status',
+  onServerStatus: 'server-status',
+} as const satisfies Record<`on${string}`, HostEventName>);
+
+export type HostListenerName = keyof typeof LISTENER_EVENTS;
+
+/** Events whose last payload is handed to a listener registered after it was sent. */
+export const REPLAYED_EVENTS: readonly HostEventName[] = Object.freeze(['ui-update-status'] as HostEventName[]);
+
 // ---- The page-facing object ------------------------------------------------
 
 /** What the page may pass to `getPathForFile`: a File from a picker or a drop. */
@@ -183,51 +252,104 @@ export interface PageFile {
   readonly size: number;
 }
 
-type Listener<T> = [T] extends [undefined] ? () => void : (payload: T) => void;
-type Unsubscribe = () => void;
+export type Listener<T> = [T] extends [undefined] ? () => void : (payload: T) => void;
+export type Unsubscribe = () => void;
 
-/** `window.toviktron`: frozen, defined in the top frame only. */
-export interface Toviktron {
-  checkInstall(): Promise<InstallStatus>;
-  startInstall(): Promise<boolean>;
-  cancelInstall(): Promise<boolean>;
-  serverInfo(): Promise<ServerInfo>;
-  serverStart(): Promise<ServerSwitchResult>;
-  serverStop(): Promise<ServerSwitchResult>;
-  serverToggle(): Promise<ServerSwitchResult>;
-  serverDiagnostics(): Promise<ServerDiagnostics>;
-  oauthConnect(options?: OAuthConnectOptions): Promise<OAuthConnectResult>;
-  openPath(path: string): Promise<ShellResult>;
-  showItemInFolder(path: string): Promise<ShellResult>;
-  trashItem(path: string): Promise<ShellResult>;
-  onInstallLog(callback: Listener<HostEvents['install-log']>): Unsubscribe;
-  onInstallProgress(callback: Listener<HostEvents['install-progress']>): Unsubscribe;
-  onInstallDone(callback: Listener<HostEvents['install-done']>): Unsubscribe;
-  onInstallError(callback: Listener<HostEvents['install-error']>): Unsubscribe;
-  onInstallCancelled(callback: Listener<HostEvents['install-cancelled']>): Unsubscribe;
-  readSettings(): Promise<SettingsFileMap>;
-  saveSettings(content: string): Promise<true>;
-  checkConfigured(): Promise<ConfiguredStatus>;
-  validateProvider(provider: string, apiKey: string, baseUrl?: string, model?: string): Promise<ProviderCheckResult>;
-  checkForUpdate(): Promise<UIUpdateCheckResult>;
-  applyUpdate(): Promise<boolean>;
-  /** A newly registered listener first receives the last status sent, if any. */
-  onUpdateStatus(callback: Listener<HostEvents['ui-update-status']>): Unsubscribe;
-  onServerStatus(callback: Listener<HostEvents['server-status']>): Unsubscribe;
+/** Members the page's half answers at once, without a round trip. */
+export interface HostSyncMembers {
   /** Answers at once: "darwin", "win32", "linux" or another system's own name. */
   getPlatform(): string;
-  getUIVersion(): Promise<UIVersionInfo>;
-  openExternal(url: string): Promise<void>;
   /** Answers at once; the empty text when the shell knows no path for the file. */
   getPathForFile(file: PageFile): string;
 }
 
-// Compile-time guard: each asynchronous member of `Toviktron` is exactly the
-// host operation of the same name.
-type AsyncMembers = { [K in HostOperationName]: (...args: HostArgs<K>) => Promise<HostResult<K>> };
+export type HostSyncName = keyof HostSyncMembers;
+
+/** How the page's half answers each at-once member: with the host's platform, or a dropped file's path. */
+export const SYNC_MEMBERS: Readonly<Record<HostSyncName, 'platform' | 'file-path'>> = Object.freeze({
+  getPlatform: 'platform',
+  getPathForFile: 'file-path',
+});
+
+export type HostCalls = { [K in HostOperationName]: (...args: HostArgs<K>) => Promise<HostResult<K>> };
+export type HostListeners = {
+  [K in HostListenerName]: (callback: Listener<HostEvents[(typeof LISTENER_EVENTS)[K]]>) => Unsubscribe;
+};
+
+/** `window.toviktron`: frozen, defined in the top frame only. */
+export interface Toviktron extends HostCalls, HostListeners, HostSyncMembers {}
+
+// Compile-time guards: member kinds never share a name, and every event has its listener.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type AssertTrue<T extends true> = T;
-export type _ToviktronMatchesHostBridge = AssertTrue<Same<Pick<Toviktron, HostOperationName>, AsyncMembers>>;
+export type _MemberKindsApart = AssertTrue<Same<HostOperationName & (HostListenerName | HostSyncName), never>>;
+export type _EveryEventListened = AssertTrue<Same<(typeof LISTENER_EVENTS)[HostListenerName], HostEventName>>;
+
+// ---- What the page's client answers without a bridge ------------------------
+
+export interface UnsupportedResult {
+  ok: false;
+  reason: 'unsupported';
+}
+
+export const UNSUPPORTED: Readonly<UnsupportedResult> = Object.freeze({ ok: false, reason: 'unsupported' });
+
+export const OAUTH_DESKTOP_ONLY =
+  'This sign-in runs only in the desktop app; in a web page, use the redirect-based sign-in instead.';
+
+/** Operations the page client does not offer: the page never needs them. */
+export const PAGE_OMITTED_OPERATIONS = Object.freeze(['serverToggle', 'checkForUpdate'] as const satisfies readonly HostOperationName[]);
+export type PageOmittedOperation = (typeof PAGE_OMITTED_OPERATIONS)[number];
+export type PageOperationName = Exclude<HostOperationName, PageOmittedOperation>;
+
+/** Page client results that differ from the host's answer (the client reshapes or widens them). */
+export interface PageResultOverrides {
+  serverInfo: {
+    running: boolean;
+    starting: boolean;
+    port: number | null;
+    origin: string;
+  };
+  serverStart: ServerSwitchResult | UnsupportedResult;
+  serverStop: ServerSwitchResult | UnsupportedResult;
+  serverDiagnostics: Omit<ServerDiagnostics, 'port' | 'lastStopIntentional'> & {
+    port: number | null;
+    lastStopIntentional?: boolean | null;
+  };
+  /** The cached bundle's version, the app's, "web" or "unknown". */
+  getUIVersion: string;
+  startInstall: void;
+  cancelInstall: void;
+}
+
+/** Page client arguments that differ from the operation's own. */
+export interface PageArgOverrides {
+  oauthConnect: [options: OAuthConnectOptions];
+}
+
+export type PageArgs<K extends PageOperationName> = K extends keyof PageArgOverrides ? PageArgOverrides[K] : HostArgs<K>;
+export type PageResult<K extends PageOperationName> = K extends keyof PageResultOverrides ? PageResultOverrides[K] : HostResult<K>;
+export type PageCalls = { [K in PageOperationName]: (...args: PageArgs<K>) => Promise<PageResult<K>> };
+
+/**
+ * Fixed answers the page client gives when the bridge lacks the operation
+ * (copied for each call). Operations missing here get their answer from the
+ * page itself: over HTTP from the agent server, or from the page's location.
+ */
+export const PAGE_NEUTRAL_RESULTS = Object.freeze({
+  serverStart: UNSUPPORTED,
+  serverStop: UNSUPPORTED,
+  openPath: UNSUPPORTED,
+  showItemInFolder: UNSUPPORTED,
+  trashItem: UNSUPPORTED,
+  startInstall: undefined,
+  cancelInstall: undefined,
+  applyUpdate: false,
+  getUIVersion: 'web',
+  oauthConnect: { ok: false, reason: OAUTH_DESKTOP_ONLY },
+} as const satisfies { [K in PageOperationName]?: PageResult<K> });
+
+export type PageNeutralName = keyof typeof PAGE_NEUTRAL_RESULTS;
 
 declare global {
   interface Window {

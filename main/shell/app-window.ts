@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
-import { createBridgeHost, errorMessage, type CallSource } from './bridge-host';
+import { errorText } from '../errors';
+import { createBridgeHost, type CallSource } from './bridge-host';
 import { bridgeScript, type BridgeMember } from './bridge-script';
 import { createEventQueue, type EventQueue, type QueuedEvent } from './event-queue';
 import { chromiumArgs } from './launch-args';
@@ -115,7 +116,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     try {
       await options.openExternal(url);
     } catch (err) {
-      log(`[shell] could not open the address in the system browser: ${errorMessage(err)}`);
+      log(`[shell] could not open the address in the system browser: ${errorText(err)}`);
     }
   };
 
@@ -126,7 +127,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       try {
         cb();
       } catch (err) {
-        log(`[shell] close handler failed: ${errorMessage(err)}`);
+        log(`[shell] close handler failed: ${errorText(err)}`);
       }
     }
   };

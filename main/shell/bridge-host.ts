@@ -2,6 +2,7 @@
 // Playwright installs the binding in every frame (sandboxed and cross-origin
 // frames included), so the caller is checked on each call.
 import type { BridgeReply } from '../../shared/ipc-channels';
+import { errorText } from '../errors';
 
 export interface CallSource<F = unknown, P = unknown> {
   frame: F;
@@ -20,16 +21,6 @@ export interface BridgeHostOptions<F, P> {
 }
 
 export const REFUSED = 'bridge call refused';
-
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message || String(err);
-  if (typeof err === 'string') return err;
-  try {
-    return String(err);
-  } catch {
-    return 'unknown error';
-  }
-}
 
 /** Only JSON-shaped values cross; anything else would fail inside the transport with host detail. */
 function plainValue(value: unknown): unknown {
@@ -63,7 +54,7 @@ export function createBridgeHost<F, P>(options: BridgeHostOptions<F, P>) {
       try {
         await shellRequests[name](list);
       } catch (err) {
-        log(`[bridge] ${shortName(name)} failed: ${errorMessage(err)}`);
+        log(`[bridge] ${shortName(name)} failed: ${errorText(err)}`);
       }
       return { ok: true, value: undefined };
     }
@@ -75,7 +66,7 @@ export function createBridgeHost<F, P>(options: BridgeHostOptions<F, P>) {
       return { ok: true, value: plainValue(await options.handle(name, list)) };
     } catch (err) {
       // The page gets the message only; the stack names host files.
-      return { ok: false, error: errorMessage(err) };
+      return { ok: false, error: errorText(err) };
     }
   };
 }

@@ -4,5 +4,5 @@ export { openAppWindow, type AppWindow, type AppWindowOptions, type BridgeDefini
 export { acquireInstanceLock, type InstanceLock } from './single-instance';
 export { findChromium } from './browser-path';
 export { parsePort, WINDOW_WIDTH, WINDOW_HEIGHT } from './launch-args';
-export { toviktronBridge, dispatcherFor, type OperationDispatcher } from './toviktron';
+export { toviktronBridge, type OperationDispatcher } from './toviktron';
 export { shellSettingsFromEnv, type ShellSettings } from './settings';

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { errorText } from '../errors';
 
 export type InstanceLock =
   | { primary: true; release(): void }
@@ -84,7 +85,7 @@ function listen(socketPath: string, onActivate: () => void | Promise<void>, log:
       if (got !== ACTIVATE) return;
       Promise.resolve()
         .then(onActivate)
-        .catch((err) => log(`[main] could not show the window for a second launch: ${(err as Error)?.message ?? err}`))
+        .catch((err) => log(`[main] could not show the window for a second launch: ${errorText(err)}`))
         .finally(() => sock.end(DONE));
     });
   });

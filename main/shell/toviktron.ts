@@ -1,6 +1,6 @@
 // The `toviktron` bridge as the shell carries it: member names and events come
 // from shared/, the answers from the handlers the host registers.
-import type { HostHandlers } from '../../shared/host-bridge';
+import { SYNC_MEMBERS } from '../../shared/host-bridge';
 import {
   BRIDGE_BINDING,
   BRIDGE_DISPATCH,
@@ -16,19 +16,12 @@ import type { BridgeMember } from './bridge-script';
 /** Dispatches one call to its handler; the shell has already checked the caller and the name. */
 export type OperationDispatcher = (name: string, args: unknown[]) => unknown;
 
-export function dispatcherFor(handlers: HostHandlers): OperationDispatcher {
-  return (name, args) => {
-    const handler = (handlers as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
-    if (typeof handler !== 'function') throw new Error(`no handler for ${name}`);
-    return handler(...args);
-  };
-}
-
 export function toviktronMembers(platform: string): BridgeMember[] {
   const listeners = LISTENER_EVENTS as Readonly<Record<string, string>>;
+  const sync = SYNC_MEMBERS as Readonly<Record<string, 'platform' | 'file-path'>>;
   return TOVIKTRON_MEMBERS.map((name): BridgeMember => {
-    if (name === 'getPlatform') return { name, kind: 'value', value: platform };
-    if (name === 'getPathForFile') return { name, kind: 'file-path' };
+    if (sync[name] === 'platform') return { name, kind: 'value', value: platform };
+    if (sync[name] === 'file-path') return { name, kind: 'file-path' };
     if (name in listeners) return { name, kind: 'listen', event: listeners[name] };
     return { name, kind: 'call' };
   });

@@ -1,8 +1,7 @@
 // Data-vault forms per conversation: the records, the in-memory store with its listeners,
 // the patch merge rules, and a lenient reader for form blocks written by the agent.
 
-/** Stands for a stored secret that stays unchanged unless the user types a new one. */
-export const TOVIK_VAULT_KEEP = '__tovik_vault_keep__';
+export { TOVIK_VAULT_KEEP } from '../workspace/api/transport';
 /** What a secret field shows in `FormState` in place of its value. */
 export const REDACTED_VALUE = '__REDACTED__';
 

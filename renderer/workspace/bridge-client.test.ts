@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Toviktron } from '../../shared/host-bridge';
+import { PAGE_OMITTED_OPERATIONS, type Toviktron } from '../../shared/host-bridge';
+import { HOST_OPERATION_NAMES, LISTENER_NAMES } from '../../shared/ipc-channels';
 import { OAUTH_DESKTOP_ONLY, createHost, host } from './bridge-client';
 
 const httpPage = { protocol: 'http:', origin: 'http://127.0.0.1:48230', port: '48230' };
@@ -133,6 +134,24 @@ describe('host without the bridge', () => {
       ok: false,
       reason: OAUTH_DESKTOP_ONLY,
     });
+  });
+
+  it('has one member per operation and listener the page uses, each answering, and fixed answers are fresh copies', async () => {
+    vi.useFakeTimers();
+    const fetchMock = vi.fn(async () => Response.json({ fetched: true }));
+    const h = createHost(null, { location: httpPage, fetch: fetchMock as unknown as typeof fetch });
+    const members = h as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const omitted: readonly string[] = PAGE_OMITTED_OPERATIONS;
+    const operations = HOST_OPERATION_NAMES.filter((name) => !omitted.includes(name));
+    expect(operations).toHaveLength(18);
+    for (const name of omitted) expect(members[name]).toBeUndefined();
+    // A member with neither a fixed answer nor a page fallback would reject or be missing here.
+    for (const name of operations) await members[name]('/a', 'k');
+    expect(fetchMock.mock.calls.length).toBeGreaterThan(0);
+    for (const name of LISTENER_NAMES) expect(typeof members[name](() => undefined)).toBe('function');
+    const first = (await h.serverStart()) as { reason: string };
+    first.reason = 'changed';
+    await expect(h.serverStart()).resolves.toEqual({ ok: false, reason: 'unsupported' });
   });
 
   it.each([

@@ -1,81 +1,49 @@
 // `host`: the page's one way to the host process. Each member forwards to the bridge
 // operation of the same name when there is one, and otherwise gives a neutral answer or,
-// for the settings and install questions, asks the local agent server over HTTP.
+// for the settings and install questions, asks the local agent server over HTTP. Its
+// members and their types come from the bridge map in shared/host-bridge.ts.
 
-import type {
-  ConfiguredStatus,
-  InstallStatus,
-  InstallStep,
-  OAuthConnectOptions,
-  OAuthConnectResult,
-  PageFile,
-  ProviderCheckResult,
-  ServerDiagnostics,
-  ServerSwitchResult,
-  SettingsFileMap,
-  ShellResult,
-  Toviktron,
-  UIUpdateStatus,
+import {
+  HOST_OPERATIONS,
+  LISTENER_EVENTS,
+  OAUTH_DESKTOP_ONLY,
+  PAGE_NEUTRAL_RESULTS,
+  PAGE_OMITTED_OPERATIONS,
+  type ConfiguredStatus,
+  type HostListenerName,
+  type HostListeners,
+  type InstallStatus,
+  type PageArgs,
+  type PageCalls,
+  type PageFile,
+  type PageNeutralName,
+  type PageOperationName,
+  type PageResult,
+  type PageResultOverrides,
+  type ProviderCheckResult,
+  type SettingsFileMap,
+  type Toviktron,
+  type Unsubscribe,
+  type UnsupportedResult,
 } from '../../shared/host-bridge';
 import { TOVIK_SERVER_PORT } from './api/transport';
 
-export { TOVIK_SERVER_PORT };
+export { OAUTH_DESKTOP_ONLY, TOVIK_SERVER_PORT, type UnsupportedResult, type Unsubscribe };
 
 export type HostPlatform = 'darwin' | 'win32' | 'linux' | 'web';
 
-export interface HostServerInfo {
-  running: boolean;
-  starting: boolean;
-  port: number | null;
-  origin: string;
-}
+export type HostServerInfo = PageResultOverrides['serverInfo'];
+export type HostServerDiagnostics = PageResultOverrides['serverDiagnostics'];
 
-export interface UnsupportedResult {
-  ok: false;
-  reason: 'unsupported';
-}
-
-export type HostServerDiagnostics = Omit<ServerDiagnostics, 'port' | 'lastStopIntentional'> & {
-  port: number | null;
-  lastStopIntentional?: boolean | null;
-};
-
-export type Unsubscribe = () => void;
-
-export interface Host {
+/** One function per bridge operation and listener (typed from the bridge map), plus what the page asks of its host. */
+export interface Host extends PageCalls, HostListeners {
   readonly isWeb: boolean;
   readonly isDesktop: boolean;
   getPlatform(): HostPlatform;
   isMac(): boolean;
   getApiOrigin(): string;
   getOAuthRedirectUri(provider: string): string | null;
-  serverInfo(): Promise<HostServerInfo>;
-  serverStart(): Promise<ServerSwitchResult | UnsupportedResult>;
-  serverStop(): Promise<ServerSwitchResult | UnsupportedResult>;
-  serverDiagnostics(): Promise<HostServerDiagnostics>;
-  openExternal(url: string): Promise<void>;
-  openPath(path: string): Promise<ShellResult>;
-  showItemInFolder(path: string): Promise<ShellResult>;
-  trashItem(path: string): Promise<ShellResult>;
   getPathForFile(file: PageFile): string | null;
-  getUIVersion(): Promise<string>;
-  readSettings(): Promise<SettingsFileMap>;
-  saveSettings(content: string): Promise<true>;
-  checkInstall(): Promise<InstallStatus>;
-  checkConfigured(): Promise<ConfiguredStatus>;
-  validateProvider(provider: string, apiKey: string, baseUrl?: string, model?: string): Promise<ProviderCheckResult>;
-  startInstall(): Promise<void>;
-  cancelInstall(): Promise<void>;
-  onInstallProgress(callback: (steps: InstallStep[]) => void): Unsubscribe;
-  onInstallLog(callback: (line: string) => void): Unsubscribe;
-  onInstallDone(callback: () => void): Unsubscribe;
-  onInstallError(callback: (message: string) => void): Unsubscribe;
-  onInstallCancelled(callback: () => void): Unsubscribe;
-  onUpdateStatus(callback: (status: UIUpdateStatus) => void): Unsubscribe;
-  /** Told when the server the host held ended without a stop being asked for. */
-  onServerStatus(callback: (info: HostServerInfo) => void): Unsubscribe;
-  applyUpdate(): Promise<boolean>;
-  oauthConnect(options: OAuthConnectOptions): Promise<OAuthConnectResult>;
 }
 
 /** What `createHost` needs to know about the page. */
@@ -86,11 +54,6 @@ export interface PageEnvironment {
 }
 
 const PLATFORMS = new Set<string>(['darwin', 'win32', 'linux']);
-
-export const OAUTH_DESKTOP_ONLY =
-  'This sign-in runs only in the desktop app; in a web page, use the redirect-based sign-in instead.';
-
-const UNSUPPORTED: UnsupportedResult = { ok: false, reason: 'unsupported' };
 
 const noop: Unsubscribe = () => undefined;
 
@@ -108,11 +71,23 @@ function portNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+const omitted = new Set<string>(PAGE_OMITTED_OPERATIONS);
+const PAGE_OPERATION_NAMES = (Object.keys(HOST_OPERATIONS) as PageOperationName[]).filter((name) => !omitted.has(name));
+
+/** A fresh copy of a fixed answer, so that a caller changing it changes no later answer. */
+function copyOf<T>(value: T): T {
+  return value !== null && typeof value === 'object' ? { ...value } : value;
+}
+
+type PageAnswer = { [K in PageOperationName]: (...args: PageArgs<K>) => Promise<PageResult<K>> };
+type Fallbacks = Pick<PageAnswer, Exclude<PageOperationName, PageNeutralName>>;
+type Reshapes = { [K in PageOperationName]?: (answer: unknown) => PageResult<K> };
+type ListenerFallbacks = { [K in HostListenerName]?: (callback: Parameters<HostListeners[K]>[0]) => Unsubscribe };
+
 export function createHost(bridge: Partial<Toviktron> | null | undefined, env: PageEnvironment): Host {
   const b = bridge && typeof bridge === 'object' ? bridge : null;
   const has = <K extends keyof Toviktron>(name: K): boolean => !!b && typeof b[name] === 'function';
-  // Call sites check `has(name)` first; this only narrows the type.
-  const op = <K extends keyof Toviktron>(name: K): Toviktron[K] => (b as Toviktron)[name].bind(b) as Toviktron[K];
+  const member = (name: keyof Toviktron) => (b as unknown as Record<string, (...args: unknown[]) => unknown>)[name].bind(b);
 
   const location = env.location;
 
@@ -146,51 +121,12 @@ export function createHost(bridge: Partial<Toviktron> | null | undefined, env: P
     return (await reply.json()) as T;
   };
 
-  const getPlatform = (): HostPlatform => {
-    if (!has('getPlatform')) return 'web';
-    try {
-      const name = op('getPlatform')();
-      return PLATFORMS.has(name) ? (name as HostPlatform) : 'web';
-    } catch {
-      return 'web';
-    }
-  };
-
-  const isDesktop = b !== null;
-
-  return {
-    isWeb: !isDesktop,
-    isDesktop,
-    getPlatform,
-    isMac: () => getPlatform() === 'darwin',
-    getApiOrigin,
-
-    getOAuthRedirectUri(provider) {
-      if (isDesktop) return null;
-      return `${getApiOrigin()}/v1/oauth/callback/${encodeURIComponent(provider)}`;
-    },
-
+  // Without the bridge's operation: the page's own answer (the fixed ones are in the bridge map).
+  const fallbacks: Fallbacks = {
     async serverInfo() {
-      if (!has('serverInfo')) {
-        return { running: true, starting: false, port: pagePort(), origin: location?.origin ?? '' };
-      }
-      const info = ((await op('serverInfo')()) ?? {}) as unknown as Partial<Record<string, unknown>>;
-      const port = portNumber(info.port);
-      const origin =
-        typeof info.origin === 'string' && info.origin ? info.origin : `http://127.0.0.1:${port ?? TOVIK_SERVER_PORT}`;
-      return { running: info.running === true, starting: info.starting === true, port, origin };
+      return { running: true, starting: false, port: pagePort(), origin: location?.origin ?? '' };
     },
-
-    async serverStart() {
-      return has('serverStart') ? op('serverStart')() : { ...UNSUPPORTED };
-    },
-
-    async serverStop() {
-      return has('serverStop') ? op('serverStop')() : { ...UNSUPPORTED };
-    },
-
     async serverDiagnostics() {
-      if (has('serverDiagnostics')) return op('serverDiagnostics')();
       return {
         running: true,
         starting: false,
@@ -202,40 +138,33 @@ export function createHost(bridge: Partial<Toviktron> | null | undefined, env: P
         recentLog: '',
       };
     },
-
     async openExternal(url) {
-      if (has('openExternal')) {
-        await op('openExternal')(url);
-        return;
-      }
       env.open?.(url, '_blank', 'noopener,noreferrer');
     },
-
-    async openPath(path) {
-      return has('openPath') ? op('openPath')(path) : { ...UNSUPPORTED };
+    readSettings: () => fetchJson<SettingsFileMap>('/v1/settings/raw'),
+    async saveSettings(content) {
+      await fetchJson('/v1/settings/raw', { method: 'POST', body: JSON.stringify({ content }) });
+      return true;
     },
+    checkInstall: () => fetchJson<InstallStatus>('/v1/settings/install-status'),
+    checkConfigured: () => fetchJson<ConfiguredStatus>('/v1/settings/configured'),
+    validateProvider: (provider, apiKey, baseUrl, model) =>
+      fetchJson<ProviderCheckResult>('/v1/settings/validate-provider', {
+        method: 'POST',
+        body: JSON.stringify({ provider, apiKey, baseUrl, model }),
+      }),
+  };
 
-    async showItemInFolder(path) {
-      return has('showItemInFolder') ? op('showItemInFolder')(path) : { ...UNSUPPORTED };
+  // The bridge's answer as the page takes it, where the two differ.
+  const reshapes: Reshapes = {
+    serverInfo(answer) {
+      const info = (answer ?? {}) as Partial<Record<string, unknown>>;
+      const port = portNumber(info.port);
+      const origin =
+        typeof info.origin === 'string' && info.origin ? info.origin : `http://127.0.0.1:${port ?? TOVIK_SERVER_PORT}`;
+      return { running: info.running === true, starting: info.starting === true, port, origin };
     },
-
-    async trashItem(path) {
-      return has('trashItem') ? op('trashItem')(path) : { ...UNSUPPORTED };
-    },
-
-    getPathForFile(file) {
-      if (!has('getPathForFile')) return null;
-      try {
-        const path = op('getPathForFile')(file);
-        return typeof path === 'string' && path !== '' ? path : null;
-      } catch {
-        return null;
-      }
-    },
-
-    async getUIVersion() {
-      if (!has('getUIVersion')) return 'web';
-      const answer: unknown = await op('getUIVersion')();
+    getUIVersion(answer) {
       if (typeof answer === 'string') return answer;
       if (answer && typeof answer === 'object') {
         const { ui, app } = answer as { ui?: unknown; app?: unknown };
@@ -244,82 +173,84 @@ export function createHost(bridge: Partial<Toviktron> | null | undefined, env: P
       }
       return 'unknown';
     },
+    startInstall: () => undefined,
+    cancelInstall: () => undefined,
+    openExternal: () => undefined,
+  };
 
-    async readSettings() {
-      return has('readSettings') ? op('readSettings')() : fetchJson<SettingsFileMap>('/v1/settings/raw');
-    },
+  const call = async (name: PageOperationName, args: unknown[]): Promise<unknown> => {
+    if (has(name)) {
+      const answer = await member(name)(...args);
+      const reshape = reshapes[name];
+      return reshape ? reshape(answer) : answer;
+    }
+    if (Object.prototype.hasOwnProperty.call(PAGE_NEUTRAL_RESULTS, name)) return copyOf(PAGE_NEUTRAL_RESULTS[name as PageNeutralName]);
+    return (fallbacks[name as keyof Fallbacks] as (...a: unknown[]) => Promise<unknown>)(...args);
+  };
 
-    async saveSettings(content) {
-      if (has('saveSettings')) return op('saveSettings')(content);
-      await fetchJson('/v1/settings/raw', { method: 'POST', body: JSON.stringify({ content }) });
-      return true;
-    },
-
-    async checkInstall() {
-      return has('checkInstall') ? op('checkInstall')() : fetchJson<InstallStatus>('/v1/settings/install-status');
-    },
-
-    async checkConfigured() {
-      return has('checkConfigured') ? op('checkConfigured')() : fetchJson<ConfiguredStatus>('/v1/settings/configured');
-    },
-
-    async validateProvider(provider, apiKey, baseUrl, model) {
-      if (has('validateProvider')) return op('validateProvider')(provider, apiKey, baseUrl, model);
-      return fetchJson<ProviderCheckResult>('/v1/settings/validate-provider', {
-        method: 'POST',
-        body: JSON.stringify({ provider, apiKey, baseUrl, model }),
-      });
-    },
-
-    async startInstall() {
-      if (has('startInstall')) await op('startInstall')();
-    },
-
-    async cancelInstall() {
-      if (has('cancelInstall')) await op('cancelInstall')();
-    },
-
+  // Without the bridge's listener: a page served by the agent server has it already running.
+  const listenerFallbacks: ListenerFallbacks = {
     onInstallProgress(callback) {
-      if (has('onInstallProgress')) return once(op('onInstallProgress')(callback));
       setTimeout(() => callback([{ id: 'server', label: 'Server is running', status: 'done' }]), 0);
       return noop;
     },
-
     onInstallLog(callback) {
-      if (has('onInstallLog')) return once(op('onInstallLog')(callback));
       setTimeout(() => callback('Server is running.\n'), 0);
       return noop;
     },
-
     onInstallDone(callback) {
-      if (has('onInstallDone')) return once(op('onInstallDone')(callback));
       const timer = setTimeout(() => callback(), 600);
       return () => clearTimeout(timer);
     },
+  };
 
-    onInstallError(callback) {
-      return has('onInstallError') ? once(op('onInstallError')(callback)) : noop;
+  const listen = (name: HostListenerName, callback: unknown): Unsubscribe => {
+    if (has(name)) return once(member(name)(callback) as Unsubscribe);
+    const fallback = listenerFallbacks[name] as ((cb: unknown) => Unsubscribe) | undefined;
+    return fallback ? fallback(callback) : noop;
+  };
+
+  const calls = Object.fromEntries(
+    PAGE_OPERATION_NAMES.map((name) => [name, (...args: unknown[]) => call(name, args)]),
+  ) as unknown as PageCalls;
+  const listeners = Object.fromEntries(
+    (Object.keys(LISTENER_EVENTS) as HostListenerName[]).map((name) => [name, (callback: unknown) => listen(name, callback)]),
+  ) as unknown as HostListeners;
+
+  const getPlatform = (): HostPlatform => {
+    if (!has('getPlatform')) return 'web';
+    try {
+      const name = (member('getPlatform') as () => string)();
+      return PLATFORMS.has(name) ? (name as HostPlatform) : 'web';
+    } catch {
+      return 'web';
+    }
+  };
+
+  const isDesktop = b !== null;
+
+  return {
+    ...calls,
+    ...listeners,
+    isWeb: !isDesktop,
+    isDesktop,
+    getPlatform,
+    isMac: () => getPlatform() === 'darwin',
+    getApiOrigin,
+
+    getOAuthRedirectUri(provider) {
+      if (isDesktop) return null;
+      return `${getApiOrigin()}/v1/oauth/callback/${encodeURIComponent(provider)}`;
     },
 
-    onInstallCancelled(callback) {
-      return has('onInstallCancelled') ? once(op('onInstallCancelled')(callback)) : noop;
-    },
-
-    onUpdateStatus(callback) {
-      return has('onUpdateStatus') ? once(op('onUpdateStatus')(callback)) : noop;
-    },
-
-    onServerStatus(callback) {
-      return has('onServerStatus') ? once(op('onServerStatus')(callback)) : noop;
-    },
-
-    async applyUpdate() {
-      return has('applyUpdate') ? op('applyUpdate')() : false;
-    },
-
-    async oauthConnect(options) {
-      if (has('oauthConnect')) return op('oauthConnect')(options);
-      return { ok: false, reason: OAUTH_DESKTOP_ONLY };
+    getPathForFile(file) {
+      if (!has('getPathForFile')) return null;
+      try {
+        const path = (member('getPathForFile') as (f: PageFile) => unknown)(file);
+        return typeof path === 'string' && path !== '' ? path : null;
+      } catch {
+        return null;
+      }
     },
   };
 }

@@ -13,6 +13,19 @@ vi.mock('../../workspace/api', async (importOriginal) => {
   };
 });
 
+// The page's host client over whatever bridge the window holds at the moment of the call.
+vi.mock('../../workspace/bridge-client', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../workspace/bridge-client')>();
+  const current = () => real.createHost((window as { toviktron?: never }).toviktron, { location: null });
+  return {
+    ...real,
+    host: {
+      showItemInFolder: (path: string) => current().showItemInFolder(path),
+      openPath: (path: string) => current().openPath(path),
+    },
+  };
+});
+
 import * as api from '../../workspace/api';
 
 const readProjectFile = vi.mocked(api.readProjectFile);

@@ -10,6 +10,7 @@ import {
   readProjectFile,
   writeProjectFile,
 } from '../../workspace/api';
+import { host } from '../../workspace/bridge-client';
 import { MarkdownContent } from '../markdown-content';
 import { Ico } from '../icons';
 import './context.css';
@@ -64,23 +65,10 @@ function apiOrigin(): string {
   return BASE.replace(/\/v1\/?$/, '');
 }
 
-type BridgePathOp = (path: string) => unknown;
-
-function bridgeOp(name: 'showItemInFolder' | 'openPath'): BridgePathOp | null {
-  const bridge = typeof window === 'undefined' ? undefined : (window as { toviktron?: Record<string, unknown> }).toviktron;
-  const op = bridge && typeof bridge === 'object' ? bridge[name] : undefined;
-  return typeof op === 'function' ? (op.bind(bridge) as BridgePathOp) : null;
-}
-
 function runBridge(name: 'showItemInFolder' | 'openPath', path: string): void {
-  const op = path ? bridgeOp(name) : null;
-  if (!op) return;
-  try {
-    // Neither awaited nor shown: the host reports its own refusals.
-    Promise.resolve(op(path)).catch(() => undefined);
-  } catch {
-    // A bridge that throws synchronously changes nothing here.
-  }
+  if (!path) return;
+  // Neither awaited nor shown: the host reports its own refusals.
+  host[name](path).catch(() => undefined);
 }
 
 export interface FileAccessButtonProps {

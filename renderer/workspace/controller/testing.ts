@@ -17,7 +17,7 @@ import type {
   StreamRecord,
   Task,
 } from '../api/types';
-import type { UIUpdateStatus } from '../../../shared/host-bridge';
+import type { ServerInfo, UIUpdateStatus } from '../../../shared/host-bridge';
 import type { HostServerInfo } from '../bridge-client';
 import type { WorkspaceApi, WorkspaceDeps, WorkspaceHost } from './deps';
 import type { Theme } from '../theme';
@@ -65,7 +65,7 @@ export interface FakeHostState {
   stopResult: { running: boolean; port: number } | Error;
   applyResult: boolean | Error;
   updateListeners: Set<(status: UIUpdateStatus) => void>;
-  serverStatusListeners: Set<(info: HostServerInfo) => void>;
+  serverStatusListeners: Set<(info: ServerInfo) => void>;
   calls: string[];
 }
 
