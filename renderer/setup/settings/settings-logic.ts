@@ -1,13 +1,15 @@
 // What the settings page derives from the record and its own state: readiness, the provider
 // statuses, the banner and footer texts, the friendly line of a failed test and the agent
 // model rows. Pure, so it tests without a page.
-import type { ProviderEntry, SettingsRecord, SettingsValidation } from '../../workspace/api/types';
+import type { ProviderEntry, ProviderTestResult, SettingsRecord, SettingsValidation } from '../../workspace/api/types';
 import {
   HOSTED_PROVIDER_TYPE,
   PROVIDER_LABELS_LOCAL,
+  PROVIDER_TYPE_ORDER,
   activeProviderTypes,
   overridesOf,
   pairModel,
+  providerDisplayLabel,
   recommendedList,
   type AgentRole,
   type ModelOverride,
@@ -84,6 +86,49 @@ export function shownStatus(settings: Settings, activeTypes: string[], type: str
   if (!activeTypes.includes(type)) return { status: 'untested', detail: '' };
   const detail = detailMapOf(settings)[type];
   return { status: asStatus(statusMapOf(settings)[type]), detail: typeof detail === 'string' ? detail : '' };
+}
+
+export interface StatusMaps {
+  status: Record<string, string>;
+  details: Record<string, string>;
+}
+
+/** The record's status maps with each type under test marked "testing" and its old reason gone. */
+export function testingMaps(settings: Settings, types: readonly string[]): StatusMaps {
+  const status = { ...statusMapOf(settings) };
+  const details = { ...detailMapOf(settings) };
+  for (const type of types) {
+    status[type] = 'testing';
+    delete details[type];
+  }
+  return { status, details };
+}
+
+/** The maps a test answer leaves, each present only when the answer changed it. */
+export function answeredMaps(marked: StatusMaps, types: readonly string[], answer: ProviderTestResult | undefined): Partial<StatusMaps> {
+  const answeredStatus = answer && typeof answer.providerStatus === 'object' && answer.providerStatus ? answer.providerStatus : null;
+  const answeredDetails = answer && typeof answer.providerStatusDetails === 'object' && answer.providerStatusDetails ? answer.providerStatusDetails : null;
+  const status = answeredStatus ? { ...marked.status, ...answeredStatus } : marked.status;
+  const details = answeredDetails ? { ...marked.details, ...answeredDetails } : marked.details;
+  // A test request that failed as a whole answers no statuses: mark what it left "testing"
+  // as failed with the reason, so no dot pulses for ever.
+  if (answer?.error) {
+    for (const type of types) {
+      if (status[type] === 'testing') {
+        status[type] = 'fail';
+        details[type] = answer.error;
+      }
+    }
+  }
+  const out: Partial<StatusMaps> = {};
+  if (answeredStatus || answer?.error) out.status = status;
+  if (answeredDetails || answer?.error) out.details = details;
+  return out;
+}
+
+/** The provider types the picker still offers, in the picker's order. */
+export function addableTypes(providers: readonly ProviderEntry[]): string[] {
+  return PROVIDER_TYPE_ORDER.filter((type) => !providers.some((e) => e.type === type));
 }
 
 export function dotLabel(status: ProviderStatus, detail: string): string {
@@ -218,6 +263,29 @@ export function roleView(settings: Settings, role: AgentRole, otherFlag: boolean
   return { role, providerType, effectiveModel, list, offersOther, customMode, selectValue, showTextField, notConfigured };
 }
 
+export interface Option {
+  value: string;
+  label: string;
+}
+
+/** A role's provider choices: the listed entries, plus the chosen type when the list lacks it. */
+export function roleProviderOptions(providers: readonly ProviderEntry[], labels: Record<string, string>, view: RoleView): Option[] {
+  const options = providers.map((e) => ({ value: e.type, label: providerDisplayLabel(e, labels) }));
+  if (view.providerType && !options.some((o) => o.value === view.providerType)) {
+    options.push({ value: view.providerType, label: typeLabel(view.providerType, labels) });
+  }
+  return options;
+}
+
+/** A role's model choices: the recommended list, led by a chosen model it lacks. */
+export function roleModelOptions(view: RoleView): string[] {
+  const options = [...view.list];
+  if (view.selectValue !== null && view.selectValue !== CUSTOM_MODEL && !options.includes(view.selectValue)) {
+    options.unshift(view.selectValue);
+  }
+  return options;
+}
+
 /** The overrides map with one role's choice in it; other roles and keys are kept. */
 export function withRoleChoice(modelOverrides: unknown, role: AgentRole, providerType: string, model: string): Record<string, unknown> {
   const base = modelOverrides && typeof modelOverrides === 'object' && !Array.isArray(modelOverrides) ? (modelOverrides as Record<string, unknown>) : {};
@@ -227,6 +295,14 @@ export function withRoleChoice(modelOverrides: unknown, role: AgentRole, provide
 /** The first model offered when a role switches to another provider type. */
 export function firstModelFor(settings: Settings, type: string, role: AgentRole): string {
   return pairModel(settings.recommendedPair, type, ROLE_INDEX[role]) || recommendedList(settings.recommendedModels, type)[0] || '';
+}
+
+export function memoryModeOf(settings: Settings): string {
+  return typeof settings.memoryMode === 'string' && settings.memoryMode ? settings.memoryMode : 'autopilot';
+}
+
+export function uiUpdateModeOf(settings: Settings): string {
+  return typeof settings.uiUpdateMode === 'string' && settings.uiUpdateMode ? settings.uiUpdateMode : 'manual';
 }
 
 export function hasFields(settings: unknown): boolean {
