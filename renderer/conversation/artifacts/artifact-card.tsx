@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type 
 import type { Artifact, Step } from '../../workspace/api/types';
 import { revealArtifact } from '../../workspace/api/artifacts';
 import { host } from '../../workspace/bridge-client';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import { artifactActionPath, normalizeArtifactRecord, textValue, type ArtifactPathInfo } from './artifact-paths';
 import './artifacts.css';
 

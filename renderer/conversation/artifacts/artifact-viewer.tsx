@@ -8,7 +8,7 @@ import { mountArtifactPreview, previewArtifact, publishArtifact, unpublishArtifa
 import { host } from '../../workspace/bridge-client';
 import { copyText } from '../../workspace/clipboard';
 import { Modal } from '../../workspace/modal';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import { MarkdownContent } from '../markdown-content';
 import { textValue, type ArtifactPathInfo } from './artifact-paths';
 import { buildCsvTable } from './csv-preview';

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import type { Connection, DisabledConnection, ModelOption, Project } from '../../workspace/api/types';
 import type { ComposerAttachment } from '../../workspace/controller/types';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import { AttachmentChip } from './attachment-chip';
 import { ATTACH_MENU_ASSUMED_HEIGHT, ATTACH_MENU_MARGIN, attachMenuOpensDown, isConnectionMuted } from './composer-logic';
 import './composer.css';

@@ -14,7 +14,7 @@ import {
   type Project,
   type ProjectFile,
 } from '../../workspace/api';
-import { Ico, type IconComponent } from '../icons';
+import { Ico, type IconComponent } from '../../workspace/icons';
 import { RailCard } from '../rail-card';
 import { ContextFileModal } from './context-file-modal';
 import {

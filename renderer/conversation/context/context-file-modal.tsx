@@ -11,7 +11,7 @@ import {
   writeProjectFile,
 } from '../../workspace/api';
 import { MarkdownContent } from '../markdown-content';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import './context.css';
 
 export interface ContextFileChange {

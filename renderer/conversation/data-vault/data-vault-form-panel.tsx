@@ -11,7 +11,7 @@ import {
   subscribeSelectedMethod,
   type FormSpec,
 } from '../form-store';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import { DataVaultForm } from './data-vault-form';
 import type { FormActionEvent } from './form-logic';
 import { getPanelState, updatePanelState, usePanelState } from './panel-state';

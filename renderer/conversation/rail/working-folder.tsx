@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { fetchActiveProject, fetchArtifacts, fetchProjects, type Artifact, type Project } from '../../workspace/api';
 import { host } from '../../workspace/bridge-client';
 import { ArtifactViewer, type ViewerArtifact } from '../artifacts/artifact-viewer';
-import { iconByName } from '../icons';
+import { iconByName } from '../../workspace/icons';
 import { RailCard } from '../rail-card';
 import './rail.css';
 

@@ -5,7 +5,7 @@ import type { Artifact, Project } from '../../workspace/api/types';
 import { copyText } from '../../workspace/clipboard';
 import { extensionOf, iconNameForArtifact, isPublished, projectNameOf, projectOf, withoutScheme } from './artifact-model';
 import { openArtifactRecord, openPublishedAddress } from './artifact-actions';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { rectOf } from '../../workspace/shell/task-menu';
 import './artifacts.css';
 

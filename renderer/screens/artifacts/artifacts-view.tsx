@@ -31,7 +31,7 @@ import {
   type ArtifactMenuAction,
   type ArtifactMenuFlags,
 } from './artifacts-list';
-import { Ico, pickIcon } from '../../conversation/icons';
+import { Ico, pickIcon } from '../../workspace/icons';
 import { readViewMode, writeViewMode } from './view-mode';
 import { WindowedGrid } from '../../workspace/shell/windowed-grid';
 import './artifacts.css';

@@ -7,7 +7,7 @@ import type { MemoryFile, MemorySection, Project } from '../../workspace/api/typ
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { VirtualList } from '../../workspace/shell/virtual-list';
 import { PageHeader } from '../kit';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import {
   editDraft,
   globalSection,

@@ -3,7 +3,7 @@ import { fetchPublishable, publishArtifact } from '../../workspace/api';
 import type { PublishListing } from '../../workspace/api/types';
 import { copyText } from '../../workspace/clipboard';
 import { LongList } from '../../workspace/shell/long-list';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { EmptyState, errorText } from './utility-parts';
 
 export interface PublishViewProps {

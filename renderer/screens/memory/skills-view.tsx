@@ -4,7 +4,7 @@ import { deleteSkill, saveSkill } from '../../workspace/api';
 import type { Skill } from '../../workspace/api/types';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { LongList } from '../../workspace/shell/long-list';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { confirmed, EmptyState, errorText } from './utility-parts';
 
 export interface SkillsViewProps {

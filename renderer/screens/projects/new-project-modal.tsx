@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { createProject, TOVIK_PROJECT_INSTRUCTIONS_PATH, uploadProjectFiles, writeProjectFile } from '../../workspace/api';
 import type { Project } from '../../workspace/api/types';
 import { Modal } from '../../workspace/modal';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { addFiles, sizeInKb } from './new-project-files';
 
 export interface FileListProps {

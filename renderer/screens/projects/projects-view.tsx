@@ -7,7 +7,7 @@ import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut, ViewToggle, type AnchorRect, type ViewMode } from '../kit';
 import { errorText } from '../artifacts/artifacts-list';
 import { readViewMode, writeViewMode } from '../artifacts/view-mode';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { WindowedGrid } from '../../workspace/shell/windowed-grid';
 import { NEW_PROJECT_EVENT, PROJECTS_CHANGED_EVENT, type ProjectsViewProps } from '../types';
 import { NewProjectModal } from './new-project-modal';

@@ -5,7 +5,7 @@ import { fetchScheduleRuns } from '../../workspace/api';
 import type { ScheduleRun } from '../../workspace/api/types';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import type { ScheduleDetailViewProps } from '../types';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { BASELINE_Y, CHART_HEIGHT, CHART_RUNS, CHART_WIDTH, rateText, rateTone, runHealth, runTone, sparklineBars, type Tone } from './run-health';
 import { absoluteTime, formatDuration, lastSegment, messageOf, relativeTime, scheduleStatus } from './schedule-format';
 import { ScheduleTaskModal } from './schedule-task-modal';

@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { Project, Schedule, ScheduleBody } from '../../workspace/api/types';
 import { Modal, ModalBody, ModalFooter, ModalHeader } from '../../workspace/modal';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { buildScheduleBody, CADENCE_OPTIONS, emptyForm, formFromSchedule, projectAtPath, resolveProjectPath, type ScheduleDraft } from './schedule-draft';
 import { messageOf } from './schedule-format';
 import './schedules.css';

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEve
 import type { Project, Schedule } from '../../workspace/api/types';
 import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut, ViewToggle } from '../kit';
 import type { ScheduledViewProps } from '../types';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { LongList } from '../../workspace/shell/long-list';
 import {
   absoluteTime,

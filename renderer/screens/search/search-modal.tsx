@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { SearchResult } from '../../workspace/api/types';
 import { Z } from '../../workspace/modal/layers';
-import { Ico, iconByName } from '../../conversation/icons';
+import { Ico, iconByName } from '../../workspace/icons';
 import { isCollectionShortcut } from '../kit/use-collection-shortcut';
 import type { SearchModalProps } from '../types';
 import './search.css';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchIntegrations, startGoogleDriveAuth } from '../../workspace/api';
 import type { Integration } from '../../workspace/api/types';
 import { BROWSER_OAUTH_POLL_MS, BROWSER_OAUTH_TIMEOUT_MS } from '../../conversation/data-vault';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { SelectPill } from './connector-picker';
 import {
   CONNECTOR_LIBRARY,

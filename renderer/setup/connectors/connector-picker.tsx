@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { fetchConnectors } from '../../workspace/api';
 import type { ConnectorEntry } from '../../workspace/api/types';
 import { Modal, ModalBody, ModalHeader } from '../../workspace/modal';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import type { ConnectorPickerProps } from '../types';
 import {
   FILTER_ALL,

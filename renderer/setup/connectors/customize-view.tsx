@@ -5,7 +5,7 @@ import { deleteDatasource, fetchDatasources } from '../../workspace/api';
 import type { Connection } from '../../workspace/api/types';
 import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut } from '../../screens/kit';
 import type { CustomizeViewProps } from '../types';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { ConnectWorkflowView } from './connect-workflow-view';
 import {
   AUTO_CONNECT_DELAY_MS,

@@ -55,7 +55,7 @@ import {
   withRoleChoice,
   type Settings,
 } from './settings-logic';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import './settings.css';
 
 const ROLE_ROWS: readonly { role: AgentRole; title: string; use: string }[] = [

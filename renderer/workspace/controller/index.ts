@@ -21,6 +21,5 @@ export {
 export { OFFLINE_DIALOG_DELAY_MS, type ServerActions } from './server-status';
 export { createWorkspaceController, NEW_PROJECT_EVENT, PROJECTS_CHANGED_EVENT, type WorkspaceActions, type WorkspaceController } from './controller';
 export type { WorkspaceDeps, WorkspaceApi, WorkspaceHost, WorkspaceForms } from './deps';
-export { createDefaultDeps } from './default-deps';
 export { useWorkspaceController, type WorkspaceControllerHandle } from './use-workspace-controller';
 export { createStore, type Store } from './store';
