@@ -12,6 +12,7 @@ import { Ico } from '../../workspace/icons';
 import { MarkdownContent } from '../markdown-content';
 import { textValue, type ArtifactPathInfo } from './artifact-paths';
 import { buildCsvTable } from './csv-preview';
+import { errorText } from '../../workspace/errors';
 import './artifacts.css';
 
 export const TEXT_PREVIEW_EXTS = new Set(['.md', '.txt', '.csv']);
@@ -42,12 +43,6 @@ export function _isTextArtifact(artifact: ViewerArtifact | null | undefined): bo
   if (!artifact) return false;
   const ext = textValue(artifact.ext).toLowerCase() || _extOfPath(firstSet(artifact.canonicalPath, artifact.file_path, artifact.path));
   return TEXT_PREVIEW_EXTS.has(ext);
-}
-
-function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
-  return '';
 }
 
 function lastSegment(path: string): string {
@@ -253,7 +248,7 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
         }
       } catch (err) {
         if (!current) return;
-        setError(errorMessage(err) || (textKind ? 'Could not load preview' : 'Could not load artifact'));
+        setError(errorText(err, textKind ? 'Could not load preview' : 'Could not load artifact'));
       } finally {
         if (current) setLoading(false);
       }
@@ -296,7 +291,7 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
           onChange?.({ ...artifact, publishedUrl: reply.url });
         }
       } catch (err) {
-        setError(errorMessage(err) || 'Publish failed');
+        setError(errorText(err, 'Publish failed'));
       }
     });
   };
@@ -309,7 +304,7 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
         setPublishedUrl('');
         onChange?.({ ...artifact, publishedUrl: '' });
       } catch (err) {
-        setError(errorMessage(err) || 'Unpublish failed');
+        setError(errorText(err, 'Unpublish failed'));
       }
     });
   };
@@ -320,7 +315,7 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
       const result = await host.openPath(actionPath);
       if (result && result.ok === false) throw new Error(result.reason || 'Could not open artifact.');
     } catch (err) {
-      setError(errorMessage(err) || 'Open failed');
+      setError(errorText(err, 'Open failed'));
     }
   };
 
@@ -330,7 +325,7 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
       const result = await host.openPath(actionPath);
       if (result && result.ok === false) setError(result.reason || 'Could not open file.');
     } catch (err) {
-      setError(errorMessage(err) || 'Could not open file.');
+      setError(errorText(err, 'Could not open file.'));
     }
   };
 
@@ -353,7 +348,7 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
         onDelete?.(actionPath);
         onClose();
       } catch (err) {
-        setError(errorMessage(err) || 'Delete failed');
+        setError(errorText(err, 'Delete failed'));
       }
     });
   };

@@ -7,6 +7,7 @@ import type { ComposerAttachment } from '../../workspace/controller/types';
 import { Ico } from '../../workspace/icons';
 import { AttachmentChip } from './attachment-chip';
 import { ATTACH_MENU_ASSUMED_HEIGHT, ATTACH_MENU_MARGIN, attachMenuOpensDown, isConnectionMuted } from './composer-logic';
+import { errorText } from '../../workspace/errors';
 import './composer.css';
 
 export const DEFAULT_PLACEHOLDER = 'Hi Boss, how can I help you today?';
@@ -45,12 +46,6 @@ export interface ComposerProps {
   onTypingChange?: (typing: boolean) => void;
   prefill?: ComposerPrefill | null;
   className?: string;
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
-  return '';
 }
 
 /** Enter while an input method composes a character belongs to the composition, not to sending. */
@@ -189,7 +184,7 @@ export function Composer({
       await onSend(text.trim());
       setText('');
     } catch (err) {
-      setError(messageOf(err) || 'Could not send.');
+      setError(errorText(err, 'Could not send.'));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -230,7 +225,7 @@ export function Composer({
         await onAttachFiles(files);
         setMenu(null);
       } catch (err) {
-        setError(messageOf(err) || 'Could not attach files.');
+        setError(errorText(err, 'Could not attach files.'));
       }
     } finally {
       input.value = '';
@@ -245,7 +240,7 @@ export function Composer({
     try {
       await onUpdateConnectorMute(connection, enable);
     } catch (err) {
-      setError(messageOf(err) || 'Could not update datasource setting.');
+      setError(errorText(err, 'Could not update datasource setting.'));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -12,6 +12,7 @@ import {
 } from '../../workspace/api';
 import { MarkdownContent } from '../markdown-content';
 import { Ico } from '../../workspace/icons';
+import { errorText } from '../../workspace/errors';
 import './context.css';
 
 export interface ContextFileChange {
@@ -57,8 +58,6 @@ export function joinAbs(folder: string | null | undefined, relative: string | nu
 }
 
 const isBlank = (text: string) => /^[ \t\r\n]*$/.test(text);
-const errorText = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
-
 /** The API's origin: `BASE` without its "/v1". Read at call time, as the origin may be set late. */
 function apiOrigin(): string {
   return BASE.replace(/\/v1\/?$/, '');

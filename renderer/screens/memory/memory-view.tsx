@@ -24,7 +24,8 @@ import {
   type MemoryDraft,
   type MemoryKind,
 } from './memory-draft';
-import { confirmed, EmptyState, errorText } from './utility-parts';
+import { confirmed, EmptyState } from './utility-parts';
+import { errorText } from '../../workspace/errors';
 
 export interface MemoryViewProps {
   data: { sections: MemorySection[] };

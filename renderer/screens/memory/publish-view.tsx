@@ -4,7 +4,8 @@ import type { PublishListing } from '../../workspace/api/types';
 import { copyText } from '../../workspace/clipboard';
 import { LongList } from '../../workspace/shell/long-list';
 import { Ico } from '../../workspace/icons';
-import { EmptyState, errorText } from './utility-parts';
+import { EmptyState } from './utility-parts';
+import { errorText } from '../../workspace/errors';
 
 export interface PublishViewProps {
   data: PublishListing;

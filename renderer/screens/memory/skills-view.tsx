@@ -5,7 +5,8 @@ import type { Skill } from '../../workspace/api/types';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { LongList } from '../../workspace/shell/long-list';
 import { Ico } from '../../workspace/icons';
-import { confirmed, EmptyState, errorText } from './utility-parts';
+import { confirmed, EmptyState } from './utility-parts';
+import { errorText } from '../../workspace/errors';
 
 export interface SkillsViewProps {
   data: { skills: Skill[] };

@@ -7,8 +7,9 @@ import { useBreakpoint } from '../../workspace/use-breakpoint';
 import type { ScheduleDetailViewProps } from '../types';
 import { Ico } from '../../workspace/icons';
 import { BASELINE_Y, CHART_HEIGHT, CHART_RUNS, CHART_WIDTH, rateText, rateTone, runHealth, runTone, sparklineBars, type Tone } from './run-health';
-import { absoluteTime, formatDuration, lastSegment, messageOf, relativeTime, scheduleStatus } from './schedule-format';
+import { absoluteTime, formatDuration, lastSegment, relativeTime, scheduleStatus } from './schedule-format';
 import { ScheduleTaskModal } from './schedule-task-modal';
+import { errorText } from '../../workspace/errors';
 import './schedules.css';
 
 const RUNS_LIMIT = 100;
@@ -201,7 +202,7 @@ export function ScheduleDetailView({ task, projects, onBack, onUpdate, onDelete,
     try {
       await action(task.id);
     } catch (err) {
-      setError(messageOf(err, 'Action failed.'));
+      setError(errorText(err, 'Action failed.'));
     } finally {
       setBusy(false);
     }

@@ -11,7 +11,6 @@ import {
   CARD_STATUS_WORDS,
   cardCadence,
   formatAbsolute,
-  messageOf,
   projectNameOf,
   relativeTime,
   ROW_STATUS_WORDS,
@@ -32,6 +31,7 @@ import {
   type ScheduleViewMode,
 } from './schedule-list';
 import { ScheduleTaskModal } from './schedule-task-modal';
+import { errorText } from '../../workspace/errors';
 import './schedules.css';
 
 const ROW_HEIGHT = 58;
@@ -321,7 +321,7 @@ export function ScheduledView({
     try {
       await action(id);
     } catch (err) {
-      setError(messageOf(err, 'Schedule action failed.'));
+      setError(errorText(err, 'Schedule action failed.'));
     } finally {
       setBusyId(null);
     }

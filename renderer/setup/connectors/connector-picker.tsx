@@ -20,6 +20,7 @@ import {
   sortByName,
   type PillOption,
 } from './picker-logic';
+import { errorText } from '../../workspace/errors';
 import './connectors.css';
 
 const SEPARATOR_TEXT = '──────────';
@@ -123,7 +124,7 @@ export function ConnectorPicker({ open, onClose, onPick }: ConnectorPickerProps)
         if (alive.current) setLoaded(Array.isArray(list) ? list : []);
       })
       .catch((err: unknown) => {
-        if (alive.current) setError((err instanceof Error && err.message) || 'Failed to load connectors');
+        if (alive.current) setError(errorText(err, 'Failed to load connectors'));
       })
       .finally(() => {
         if (alive.current) setLoading(false);

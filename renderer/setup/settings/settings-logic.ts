@@ -231,8 +231,3 @@ export function firstModelFor(settings: Settings, type: string, role: AgentRole)
 export function hasFields(settings: unknown): boolean {
   return !!settings && typeof settings === 'object' && Object.keys(settings).length > 0;
 }
-
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : '';
-}

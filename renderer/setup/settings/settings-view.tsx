@@ -39,7 +39,6 @@ import {
   derive,
   detailMapOf,
   dotLabel,
-  errorText,
   firstModelFor,
   footerView,
   friendlyTestLine,
@@ -56,6 +55,7 @@ import {
   type Settings,
 } from './settings-logic';
 import { Ico } from '../../workspace/icons';
+import { errorText } from '../../workspace/errors';
 import './settings.css';
 
 const ROLE_ROWS: readonly { role: AgentRole; title: string; use: string }[] = [

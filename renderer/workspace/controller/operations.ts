@@ -6,6 +6,7 @@ import type { ControllerContext } from './context';
 import { hydrateMessagesFromServerEvents, pickFrom, reconcileTaskMessages } from './messages';
 import { findCurrentTask } from './state';
 import { mergeConvTurns } from './turn-cache';
+import { errorText } from '../errors';
 
 export const CONNECT_FOLLOWUPS: readonly string[] = [
   "Have a question about any of the fields? I'm happy to explain.",
@@ -81,10 +82,6 @@ export interface OperationActions {
   resumeSchedule: (id: string) => Promise<void>;
   runScheduleNow: (id: string) => Promise<void>;
   openSearchResult: (result: SearchResult) => Promise<void>;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Drops the exchange whose user message is the `turnIndex`-th user message. */
@@ -228,7 +225,7 @@ export function createOperations(ctx: ControllerContext, hooks: { handleSendFrom
       await api.deleteConversationTurn(taskId, index);
     } catch (err) {
       deps.log.error('[performDeleteTurn] server delete failed', err);
-      deps.alert(`Could not delete this exchange: ${errorText(err)}`);
+      deps.alert(`Could not delete this exchange: ${errorText(err, String(err))}`);
       return;
     }
     // Gone on the server: gone here too, even when the reload below gets nothing, or the next
@@ -431,7 +428,7 @@ export function createOperations(ctx: ControllerContext, hooks: { handleSendFrom
       await api.deleteDatasource(engine, name);
     } catch (err) {
       deps.log.error('[connectors] disconnect failed', err);
-      deps.alert(`Could not disconnect: ${errorText(err)}`);
+      deps.alert(`Could not disconnect: ${errorText(err, String(err))}`);
       return;
     }
     if (taskId) dropTask(taskId);
