@@ -7,10 +7,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { ServerDiagnostics, ServerStartResult } from '../shared/host-bridge';
+import { DEFAULT_SERVER_PORT } from '../shared/server-port';
 import { getProjectsDir, getServerDir } from './build-kind';
 import { checkPythonImports, getTovikToolPython, getToolEnv, IMPORT_PROBE_LIMIT_MS } from './server-deps';
 
-export const DEFAULT_PORT = 48231;
+export const DEFAULT_PORT = DEFAULT_SERVER_PORT;
 export const SERVER_HOST = '127.0.0.1';
 /** Length of the kept output tail, in characters. */
 export const STDERR_BUFFER_BYTES = 32 * 1024;

@@ -1,15 +1,13 @@
 // HTTP transport to the local agent server: addresses, JSON requests, error texts,
 // shared in-flight reads, path encoding and the health check.
 
+import { DEFAULT_SERVER_PORT } from '../../../shared/server-port';
 import type { GoneResult, HealthStatus, RequestOptions } from './types';
 
-export const TOVIK_SERVER_PORT = 48231;
+export const TOVIK_SERVER_PORT = DEFAULT_SERVER_PORT;
 
 /** Project-relative path of a project's instructions file. */
 export const TOVIK_PROJECT_INSTRUCTIONS_PATH = '.tovik/tovik.md';
-
-/** Sent by a data-vault form in place of a stored secret: keep the stored value. */
-export const TOVIK_VAULT_KEEP = '__tovik_vault_keep__';
 
 /** The health check gives up after this long and reports the server offline. */
 export const HEALTH_TIMEOUT_MS = 5000;
