@@ -7,6 +7,7 @@ import type { Artifact, ArtifactPreview } from '../../workspace/api/types';
 import { mountArtifactPreview, previewArtifact, publishArtifact, unpublishArtifact } from '../../workspace/api/artifacts';
 import { host } from '../../workspace/bridge-client';
 import { copyText } from '../../workspace/clipboard';
+import { COPIED_FEEDBACK_MS } from '../chat-style';
 import { Modal } from '../../workspace/modal';
 import { Ico } from '../../workspace/icons';
 import { MarkdownContent } from '../markdown-content';
@@ -19,7 +20,6 @@ export const TEXT_PREVIEW_EXTS = new Set(['.md', '.txt', '.csv']);
 /** The frame runs scripts, pop-ups, forms and dialogs as a unique origin of its own: never add allow-same-origin. */
 export const PREVIEW_SANDBOX = 'allow-scripts allow-popups allow-forms allow-modals';
 export const NO_LOCAL_PATH = 'This artifact does not have a local file path.';
-const COPIED_MS = 1400;
 const COPY_FAILED_MS = 1800;
 const DOWNLOAD_REVOKE_MS = 1000;
 
@@ -72,7 +72,7 @@ export function PathRow({ label, value, copyValue, accent = false, onActivate }:
     const ok = await copyText(copyValue || value);
     if (timer.current) clearTimeout(timer.current);
     setCopy(ok ? 'copied' : 'failed');
-    timer.current = setTimeout(() => setCopy('idle'), ok ? COPIED_MS : COPY_FAILED_MS);
+    timer.current = setTimeout(() => setCopy('idle'), ok ? COPIED_FEEDBACK_MS : COPY_FAILED_MS);
   };
 
   const copyTitle = copy === 'copied' ? 'Copied' : copy === 'failed' ? 'Copy failed' : `Copy ${label}`;
