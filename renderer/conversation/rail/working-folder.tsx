@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { fetchActiveProject, fetchArtifacts, fetchProjects, type Artifact, type Project } from '../../workspace/api';
 import { host } from '../../workspace/bridge-client';
 import { ArtifactViewer, type ViewerArtifact } from '../artifacts/artifact-viewer';
+import { TEXT_PREVIEW_EXTS } from '../artifacts/viewer-record';
 import { fileIconName, iconByName, type FileIconName } from '../../workspace/icons';
 import { RailCard } from '../rail-card';
 import './rail.css';
@@ -17,7 +18,7 @@ export function iconForRow(record: Pick<Artifact, 'ext'>): FileIconName {
   return fileIconName(record.ext);
 }
 
-const VIEWER_EXTS = ['.html', '.md', '.txt', '.csv'];
+const VIEWER_EXTS = ['.html', ...TEXT_PREVIEW_EXTS];
 
 /** Whether a row opens in the app's viewer rather than with the operating system. */
 export function opensInViewer(record: Pick<Artifact, 'ext' | 'path'>): boolean {

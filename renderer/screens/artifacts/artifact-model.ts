@@ -2,11 +2,12 @@
 // sort time and icon, whether it is a web page and whether the in-app viewer shows it. Pure.
 import type { Artifact, Project } from '../../workspace/api/types';
 import { fileIconName, type FileIconName } from '../../workspace/icons';
+import { TEXT_PREVIEW_EXTS } from '../../conversation/artifacts/viewer-record';
 
 export const LIST_GRID = '24px 2fr 100px 60px 70px 1fr 110px 36px';
 
 /** Text files that the in-app viewer shows, besides web pages. */
-export const _INLINE_TEXT_EXTS: readonly string[] = ['.md', '.txt', '.csv'];
+export const _INLINE_TEXT_EXTS: readonly string[] = [...TEXT_PREVIEW_EXTS];
 
 type Rec = Partial<Artifact> | null | undefined;
 
