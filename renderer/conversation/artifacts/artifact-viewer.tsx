@@ -146,18 +146,7 @@ export function ArtifactViewer({ open, artifact, onClose, onChange, onDelete }: 
         </div>
       </div>
       <div className={`av-body${frameUrl && !error && !loading ? ' av-body-frame' : ''}`}>
-        <ViewerBody
-          error={error}
-          loading={loading}
-          textPreview={textPreview}
-          textExt={textExt}
-          frameUrl={frameUrl}
-          rawPath={rawPath}
-          title={title}
-          web={web}
-          onDownload={act.download}
-          onOpenInOs={() => void act.openInOs()}
-        />
+        <ViewerBody preview={preview} textExt={textExt} rawPath={rawPath} title={title} web={web} onDownload={act.download} onOpenInOs={() => void act.openInOs()} />
       </div>
       <ActionsPopover open={!!anchor} anchorRect={anchor} onClose={closePopover} items={popoverItems} />
     </Modal>

@@ -10,11 +10,8 @@ import { buildCsvTable } from './csv-preview';
 export const PREVIEW_SANDBOX = 'allow-scripts allow-popups allow-forms allow-modals';
 
 export interface ViewerBodyProps {
-  error: string;
-  loading: boolean;
-  textPreview: ArtifactPreview | null;
+  preview: { error: string; loading: boolean; textPreview: ArtifactPreview | null; frameUrl: string };
   textExt: string;
-  frameUrl: string;
   rawPath: string;
   title: string;
   web: boolean;
@@ -22,7 +19,8 @@ export interface ViewerBodyProps {
   onOpenInOs: () => void;
 }
 
-export function ViewerBody({ error, loading, textPreview, textExt, frameUrl, rawPath, title, web, onDownload, onOpenInOs }: ViewerBodyProps) {
+export function ViewerBody({ preview, textExt, rawPath, title, web, onDownload, onOpenInOs }: ViewerBodyProps) {
+  const { error, loading, textPreview, frameUrl } = preview;
   const content = textPreview?.content ?? '';
   const csvTable = useMemo(() => (textExt === '.csv' && content ? buildCsvTable(content) : null), [textExt, content]);
 

@@ -1,6 +1,6 @@
 // The composer's menus: the "+" menu with files and the task's data connections, the row of
 // project and model pickers, and the project and model lists they open.
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Connection, DisabledConnection, ModelOption, Project } from '../../workspace/api/types';
 import { Ico } from '../../workspace/icons';
 import { isConnectionMuted } from './composer-logic';
@@ -126,20 +126,26 @@ export function MetaRow({ project, model, readOnly, hideModel, onOpenProjects, o
   );
 }
 
+/** One entry of a picker list, checked when it is the current choice. */
+function PickItem({ current, extraClass = '', onPick, children }: { current: boolean; extraClass?: string; onPick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" role="menuitem" className={`cp-menu-item${extraClass}${current ? ' cp-current' : ''}`} onClick={onPick}>
+      {children}
+      {current ? <Ico.check size={13} /> : null}
+    </button>
+  );
+}
+
 export function ProjectMenu({ projects, project, onPick }: { projects: Project[]; project: Project | null; onPick: (project: Project | null) => void }) {
   return (
     <div className="cp-menu cp-project-menu" role="menu">
       <div className="cp-menu-header">Projects</div>
-      {projects.map((p) => {
-        const current = !!project && p.name === project.name;
-        return (
-          <button key={p.name} type="button" role="menuitem" className={`cp-menu-item${current ? ' cp-current' : ''}`} onClick={() => onPick(p)}>
-            <Ico.folder size={14} />
-            <span className="cp-grow">{p.name}</span>
-            {current ? <Ico.check size={13} /> : null}
-          </button>
-        );
-      })}
+      {projects.map((p) => (
+        <PickItem key={p.name} current={!!project && p.name === project.name} onPick={() => onPick(p)}>
+          <Ico.folder size={14} />
+          <span className="cp-grow">{p.name}</span>
+        </PickItem>
+      ))}
       <div className="cp-menu-divider" role="separator" />
       <button type="button" role="menuitem" className="cp-menu-item" onClick={() => onPick(null)}>
         <Ico.plus size={14} />
@@ -153,18 +159,14 @@ export function ModelMenu({ models, model, onPick }: { models: ModelOption[]; mo
   return (
     <div className="cp-menu cp-model-menu" role="menu">
       <div className="cp-menu-header">Model</div>
-      {models.map((m) => {
-        const current = !!model && m.id === model.id;
-        return (
-          <button key={m.id} type="button" role="menuitem" className={`cp-menu-item cp-model-item${current ? ' cp-current' : ''}`} onClick={() => onPick(m)}>
-            <span className="cp-model-texts">
-              <span className="cp-model-name">{m.name}</span>
-              <span className="cp-model-desc">{m.desc}</span>
-            </span>
-            {current ? <Ico.check size={13} /> : null}
-          </button>
-        );
-      })}
+      {models.map((m) => (
+        <PickItem key={m.id} current={!!model && m.id === model.id} extraClass=" cp-model-item" onPick={() => onPick(m)}>
+          <span className="cp-model-texts">
+            <span className="cp-model-name">{m.name}</span>
+            <span className="cp-model-desc">{m.desc}</span>
+          </span>
+        </PickItem>
+      ))}
     </div>
   );
 }

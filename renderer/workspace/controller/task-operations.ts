@@ -153,15 +153,6 @@ export function createTaskOperations(ctx: ControllerContext): TaskOperations {
     await loads.pins();
   }
 
-  return {
-    selectTask,
-    handleDeleteTask,
-    performDeleteTask,
-    confirmTaskDelete,
-    cancelTaskDelete: () => set({ pendingTaskDelete: null }),
-    renameTask,
-    handleMoveTaskToProject,
-    pinTaskAndRefresh,
-    unpinTaskAndRefresh,
-  };
+  const cancelTaskDelete = () => set({ pendingTaskDelete: null });
+  return { selectTask, handleDeleteTask, performDeleteTask, confirmTaskDelete, cancelTaskDelete, renameTask, handleMoveTaskToProject, pinTaskAndRefresh, unpinTaskAndRefresh };
 }
