@@ -21,9 +21,6 @@ export interface InstallStatus {
   serverDepsReady: boolean;
 }
 
-/** The agent server's port when `TOVIK_SERVER_PORT` names none. */
-export const DEFAULT_SERVER_PORT = 48231;
-
 export interface ServerInfo {
   running: boolean;
   starting: boolean;

@@ -3,7 +3,7 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { copyText as copyToClipboard } from '../workspace/clipboard';
 import { CHAT_ORB_SIZE, COPIED_FEEDBACK_MS } from './chat-style';
-import { Ico } from './icons';
+import { Ico } from '../workspace/icons';
 import { MarkdownContent } from './markdown-content';
 import { useOrbitSlot } from './orbit-slot';
 import './conversation.css';

@@ -1,6 +1,6 @@
 // The card that opens a connect task, with the pills of its modify mode.
 import type { KeyboardEvent, ReactNode } from 'react';
-import { iconByName, Ico } from './icons';
+import { iconByName, Ico } from '../workspace/icons';
 import './conversation.css';
 
 export interface ConnectorBadge {

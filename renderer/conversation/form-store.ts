@@ -1,6 +1,8 @@
 // Data-vault forms per conversation: the records, the in-memory store with its listeners,
 // the patch merge rules, and a lenient reader for form blocks written by the agent.
 
+import { errorText } from '../workspace/errors';
+
 export { TOVIK_VAULT_KEEP } from '../workspace/api/transport';
 /** What a secret field shows in `FormState` in place of its value. */
 export const REDACTED_VALUE = '__REDACTED__';
@@ -389,7 +391,7 @@ export function parseFormSpec(text: unknown): ParsedFormSpec {
     if (isRecord(value)) return { spec: value as FormSpec, error: null };
     return { spec: null, error: `Spec must be a JSON object (got ${kindWord(value)})` };
   } catch (err) {
-    strictError = err instanceof Error ? err.message : String(err);
+    strictError = errorText(err, String(err));
   }
   try {
     const value: unknown = JSON.parse(_looseClean(text));

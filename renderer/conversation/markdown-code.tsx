@@ -2,7 +2,7 @@
 import { Children, isValidElement, useEffect, useMemo, type ReactNode } from 'react';
 import { ChartErrorState, ChartLoadingState, isValidChartIntent, MessageChart, parseChartIntent } from './chart-block';
 import { parseFormSpec, patchForm, setForm, type FormSpec } from './form-store';
-import { Ico } from './icons';
+import { Ico } from '../workspace/icons';
 
 export const FORM_LANGUAGE = 'data-vault-form';
 export const FORM_PATCH_LANGUAGE = 'data-vault-form-patch';

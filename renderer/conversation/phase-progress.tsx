@@ -2,7 +2,7 @@
 // the answer, each with a playful phrase while it runs, plus one row per artifact.
 import { useEffect, useState } from 'react';
 import type { Step, StreamStatus } from '../workspace/stream-reducer';
-import { Ico } from './icons';
+import { Ico } from '../workspace/icons';
 import { RailCard } from './rail-card';
 import './conversation.css';
 

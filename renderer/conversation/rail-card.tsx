@@ -1,6 +1,6 @@
 // A titled, collapsible frame for the cards of a side rail.
 import { useState, type ReactNode } from 'react';
-import { Ico } from './icons';
+import { Ico } from '../workspace/icons';
 import './conversation.css';
 
 export interface RailCardProps {

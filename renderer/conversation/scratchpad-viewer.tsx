@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import type { Step } from '../workspace/stream-reducer';
 import { useBreakpoint } from '../workspace/use-breakpoint';
 import { CodeBlock } from './code-block';
-import { Ico } from './icons';
+import { Ico } from '../workspace/icons';
 import './conversation.css';
 
 export const UNNAMED_TAB_KEY = '__unnamed__';

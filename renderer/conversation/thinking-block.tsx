@@ -2,7 +2,7 @@
 // timer while the agent works, "Worked for" afterwards.
 import { useEffect, useRef, useState } from 'react';
 import type { Step } from '../workspace/stream-reducer';
-import { Ico, type IconComponent } from './icons';
+import { Ico, type IconComponent } from '../workspace/icons';
 import { useOrbitSlot } from './orbit-slot';
 import './conversation.css';
 

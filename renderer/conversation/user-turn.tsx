@@ -1,6 +1,6 @@
 // The user's message bubble, its attachment lines and its hover actions.
 import type { Attachment } from '../workspace/api/types';
-import { Ico } from './icons';
+import { Ico } from '../workspace/icons';
 import { userTurnAttachmentIcon, userTurnAttachmentLabel, userTurnAttachmentMeta } from './turn-format';
 import './conversation.css';
 

@@ -4,8 +4,9 @@ import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type 
 import type { Artifact, Step } from '../../workspace/api/types';
 import { revealArtifact } from '../../workspace/api/artifacts';
 import { host } from '../../workspace/bridge-client';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import { artifactActionPath, normalizeArtifactRecord, textValue, type ArtifactPathInfo } from './artifact-paths';
+import { errorText } from '../../workspace/errors';
 import './artifacts.css';
 
 export type ArtifactCardRecord = Partial<Artifact> & Partial<ArtifactPathInfo> & { [key: string]: unknown };
@@ -48,12 +49,6 @@ export function isPreviewable(record: ArtifactCardRecord): boolean {
 
 export function isHtmlArtifact(record: ArtifactCardRecord): boolean {
   return textValue(record.ext).toLowerCase() === '.html' || artifactActionPath(record).toLowerCase().endsWith('.html');
-}
-
-function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
-  return '';
 }
 
 export interface SmallBtnProps {
@@ -124,7 +119,7 @@ export function ArtifactCard({ artifact, onOpen }: ArtifactCardProps) {
       show({ kind: 'ok', text: 'Opened.' });
     } catch (err) {
       console.error('[artifact-open] failed', err);
-      show({ kind: 'error', text: errorMessage(err) || 'Could not open artifact.' });
+      show({ kind: 'error', text: errorText(err, 'Could not open artifact.') });
     }
   };
 
@@ -147,7 +142,7 @@ export function ArtifactCard({ artifact, onOpen }: ArtifactCardProps) {
       show({ kind: 'ok', text: revealDone });
     } catch (err) {
       console.error('[artifact-reveal] failed', err);
-      show({ kind: 'error', text: errorMessage(err) || errorMessage(remembered) || rememberedReason || 'Could not show artifact.' });
+      show({ kind: 'error', text: errorText(err) || errorText(remembered) || rememberedReason || 'Could not show artifact.' });
     }
   };
 

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActionsPopover, ArtifactViewer, PREVIEW_SANDBOX, popoverLeft, _isTextArtifact } from './artifact-viewer';
+import { ArtifactViewer } from './artifact-viewer';
+import { PREVIEW_SANDBOX } from './viewer-body';
+import { ActionsPopover, popoverLeft } from './viewer-controls';
+import { _isTextArtifact } from './viewer-record';
 import { normalizeArtifactRecord } from './artifact-paths';
 
 interface Deferred<T> {

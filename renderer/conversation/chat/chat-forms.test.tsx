@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OAuthConnectResult } from '../../../shared/host-bridge';
-import { createFakeDeps, serverTask, type FakeDepsBundle } from '../../workspace/controller/testing';
+import { createFakeDeps, serverTask, type FakeDepsBundle } from '../../../test-support/renderer/fake-deps';
 import { useWorkspaceController, type WorkspaceControllerHandle } from '../../workspace/controller';
 import { _resetPanelStates } from '../data-vault/panel-state';
 import { clearForm, getForm, setForm, type FormSpec } from '../form-store';

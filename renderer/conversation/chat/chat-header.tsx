@@ -1,7 +1,7 @@
 // The chat screen's header: breadcrumbs, the task's title with its rename field, the pin mark
 // and the task menu.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import type { Project, Task } from '../../workspace/api/types';
 import { host } from '../../workspace/bridge-client';
 import { rectOf, TaskMenu, type AnchorRect } from '../../workspace/shell/task-menu';

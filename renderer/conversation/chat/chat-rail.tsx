@@ -1,6 +1,6 @@
 // The chat's side rail: the data-vault form panel while a form is open, the progress card,
 // and, while no form is open, the project's artifacts and the context card.
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import type { Project, Step } from '../../workspace/api/types';
 import type { StreamStatus } from '../../workspace/stream-reducer';
 import type { ConnectFormSubmission } from '../../workspace/controller';

@@ -2,7 +2,7 @@
 // answer, the queue, the composer, and the side rail (a drawer on narrow windows). It owns no
 // conversation data: the workspace controller hands it the task and every operation.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import type { Connection, DisabledConnection, Message, ModelOption, Project, Step, Task } from '../../workspace/api/types';
 import type { ConnectFormSubmission } from '../../workspace/controller';
 import type { ComposerAttachment, QueuedMessage } from '../../workspace/controller/types';

@@ -1,6 +1,6 @@
 // The texts waiting in the task's queue while an answer streams.
 import type { QueuedMessage } from '../../workspace/controller/types';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import './chat.css';
 
 export interface QueueBoxProps {

@@ -1,6 +1,6 @@
 // The chip of one attachment above the composer's text box.
 import type { ComposerAttachment } from '../../workspace/controller/types';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import { chipIcon, chipSubtitle, chipTitle, chipTooltip } from './composer-logic';
 import './composer.css';
 

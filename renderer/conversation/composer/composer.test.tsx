@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Connection } from '../../workspace/api/types';
 import { createWorkspaceController } from '../../workspace/controller';
-import { createFakeDeps, serverTask } from '../../workspace/controller/testing';
+import { createFakeDeps, serverTask } from '../../../test-support/renderer/fake-deps';
 import { useSyncExternalStore } from 'react';
 import { Composer, type ComposerPrefill } from './composer';
 import { attachMenuOpensDown, chipSubtitle, connectionKey, isConnectionMuted } from './composer-logic';

@@ -1,23 +1,20 @@
 // The message input of the conversation: a growing text box, the "+" menu (files and the
 // task's data connections), the project and model pickers, and Send or Stop. Every effect
 // goes through the host screen's callbacks.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import type { Connection, DisabledConnection, ModelOption, Project } from '../../workspace/api/types';
 import type { ComposerAttachment } from '../../workspace/controller/types';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import { AttachmentChip } from './attachment-chip';
-import { ATTACH_MENU_ASSUMED_HEIGHT, ATTACH_MENU_MARGIN, attachMenuOpensDown, isConnectionMuted } from './composer-logic';
+import { useGrowingBox, usePressOutside, usePrefill, useTypingSignal, type ComposerPrefill } from './composer-hooks';
+import { useComposerSend } from './use-composer-send';
+import { ATTACH_MENU_ASSUMED_HEIGHT, ATTACH_MENU_MARGIN, attachMenuOpensDown } from './composer-logic';
+import { AttachMenu, MetaRow, ModelMenu, ProjectMenu } from './composer-menus';
 import './composer.css';
 
+export { TEXTAREA_MAX_HEIGHT, TYPING_IDLE_MS, type ComposerPrefill } from './composer-hooks';
+export { NO_CONNECTORS_TEXT } from './composer-menus';
 export const DEFAULT_PLACEHOLDER = 'Hi Boss, how can I help you today?';
-export const TEXTAREA_MAX_HEIGHT = 220;
-export const TYPING_IDLE_MS = 1000;
-export const NO_CONNECTORS_TEXT = 'No connectors yet. Add one in Utilities → Datasources.';
-
-export interface ComposerPrefill {
-  text: string;
-  bump: number;
-}
 
 type Menu = 'attach' | 'project' | 'model' | null;
 
@@ -45,12 +42,6 @@ export interface ComposerProps {
   onTypingChange?: (typing: boolean) => void;
   prefill?: ComposerPrefill | null;
   className?: string;
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
-  return '';
 }
 
 /** Enter while an input method composes a character belongs to the composition, not to sending. */
@@ -88,88 +79,23 @@ export function Composer({
   const [menu, setMenu] = useState<Menu>(null);
   const [expanded, setExpanded] = useState(false);
   const [down, setDown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-
-  const busyRef = useRef(false);
   const root = useRef<HTMLDivElement | null>(null);
   const box = useRef<HTMLTextAreaElement | null>(null);
   const plus = useRef<HTMLButtonElement | null>(null);
   const attachMenu = useRef<HTMLDivElement | null>(null);
-  const connList = useRef<HTMLDivElement | null>(null);
   const fileInput = useRef<HTMLInputElement | null>(null);
-  const [connHeight, setConnHeight] = useState(0);
 
-  // ---- typing signal
-  const typingCb = useRef(onTypingChange);
-  typingCb.current = onTypingChange;
-  const typingReported = useRef(false);
-  const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const reportTyping = useCallback((typing: boolean) => {
-    const cb = typingCb.current;
-    if (typeof cb !== 'function' || typingReported.current === typing) return;
-    typingReported.current = typing;
-    try {
-      cb(typing);
-    } catch {
-      // A failing listener never stops typing.
-    }
-  }, []);
-  useEffect(
-    () => () => {
-      if (typingTimer.current) clearTimeout(typingTimer.current);
-      if (typingReported.current) reportTyping(false);
-    },
-    [reportTyping],
-  );
-
-  // ---- growing text box
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    const h = Math.min(el.scrollHeight, TEXTAREA_MAX_HEIGHT);
-    el.style.height = h > 0 ? `${h}px` : '';
-    el.style.overflowY = el.scrollHeight > TEXTAREA_MAX_HEIGHT ? 'auto' : 'hidden';
-  }, [text]);
-
-  // ---- prefill
-  const appliedBump = useRef(0);
-  useEffect(() => {
-    const bump = prefill?.bump ?? 0;
-    if (!bump || bump === appliedBump.current) return;
-    appliedBump.current = bump;
-    const value = prefill?.text ?? '';
+  const noteTyping = useTypingSignal(onTypingChange);
+  useGrowingBox(box, text);
+  const { busy, error, setError, send, flip, attach } = useComposerSend({ text, setText, disabled, onSend, onUpdateConnectorMute, onAttachFiles, closeMenu: () => setMenu(null) });
+  usePrefill(prefill, box, (value) => {
     setText(value);
     setError('');
-    const frame = requestAnimationFrame(() => {
-      const el = box.current;
-      if (!el) return;
-      el.focus();
-      el.setSelectionRange(value.length, value.length);
-    });
-    return () => cancelAnimationFrame(frame);
-    // Only a new bump replaces the text.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [prefill?.bump]);
-
-  // ---- closing menus on a press outside
-  useEffect(() => {
-    if (!menu && !expanded) return;
-    const onPress = (e: MouseEvent) => {
-      if (root.current && e.target instanceof Node && root.current.contains(e.target)) return;
-      setMenu(null);
-      setExpanded(false);
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [menu, expanded]);
-
-  // ---- the connections list's height, and the attach menu's direction
-  useLayoutEffect(() => {
-    const el = connList.current;
-    setConnHeight(el ? Math.min(el.scrollHeight, TEXTAREA_MAX_HEIGHT) : 0);
-  }, [expanded, connectors, menu]);
+  });
+  usePressOutside(root, !!menu || expanded, () => {
+    setMenu(null);
+    setExpanded(false);
+  });
 
   useLayoutEffect(() => {
     if (menu !== 'attach' || !plus.current) return;
@@ -177,24 +103,6 @@ export function Composer({
     const height = attachMenu.current?.getBoundingClientRect().height ?? ATTACH_MENU_ASSUMED_HEIGHT;
     setDown(attachMenuOpensDown(top, height));
   }, [menu, expanded, busy, disabled]);
-
-  const blank = text.trim() === '';
-
-  const send = async () => {
-    if (disabled || busyRef.current || blank) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await onSend(text.trim());
-      setText('');
-    } catch (err) {
-      setError(messageOf(err) || 'Could not send.');
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key !== 'Enter' || e.shiftKey || isComposing(e)) return;
@@ -204,10 +112,7 @@ export function Composer({
 
   const onChange = (e: ChangeEvent<HTMLTextAreaElement>) => {
     setText(e.target.value);
-    if (typeof typingCb.current !== 'function') return;
-    reportTyping(true);
-    if (typingTimer.current) clearTimeout(typingTimer.current);
-    typingTimer.current = setTimeout(() => reportTyping(false), TYPING_IDLE_MS);
+    noteTyping();
   };
 
   const toggleAttach = () => {
@@ -220,67 +125,7 @@ export function Composer({
     setMenu('attach');
   };
 
-  const onFiles = async (e: ChangeEvent<HTMLInputElement>) => {
-    const input = e.target;
-    const files = Array.from(input.files ?? []);
-    try {
-      if (files.length === 0 || !onAttachFiles) return;
-      setError('');
-      try {
-        await onAttachFiles(files);
-        setMenu(null);
-      } catch (err) {
-        setError(messageOf(err) || 'Could not attach files.');
-      }
-    } finally {
-      input.value = '';
-    }
-  };
-
-  const flip = async (connection: Connection, enable: boolean) => {
-    if (!onUpdateConnectorMute || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await onUpdateConnectorMute(connection, enable);
-    } catch (err) {
-      setError(messageOf(err) || 'Could not update datasource setting.');
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
-
-  const showStop = streaming && typeof onStop === 'function';
-  const pickersRow = hideMeta ? null : metaReadOnly ? (
-    <div className="cp-meta">
-      <span className="cp-meta-label" title="Project is fixed for this task">
-        <Ico.folder size={13} />
-        {project?.name || 'No project'}
-      </span>
-      {!hideModel ? (
-        <span className="cp-meta-label" title="Model is fixed for this task">
-          {model?.name || 'Model'}
-        </span>
-      ) : null}
-    </div>
-  ) : (
-    <div className="cp-meta">
-      <button type="button" className="cp-pill" title="Choose project" onClick={() => setMenu((m) => (m === 'project' ? null : 'project'))}>
-        <Ico.folder size={13} />
-        <span>{project?.name || 'Work in a project'}</span>
-        <Ico.chevronDown size={12} />
-      </button>
-      {!hideModel ? (
-        <button type="button" className="cp-pill" title="Choose model" onClick={() => setMenu((m) => (m === 'model' ? null : 'model'))}>
-          <span>{model?.name || 'Select model'}</span>
-          <Ico.chevronDown size={12} />
-        </button>
-      ) : null}
-    </div>
-  );
-
+  const pickers = !hideMeta && !metaReadOnly;
   return (
     <div ref={root} className={`cp-root${className ? ` ${className}` : ''}`}>
       <div className={`cp-frame${focused ? ' cp-focused' : ''}`}>
@@ -310,133 +155,62 @@ export function Composer({
               <Ico.plus size={16} />
             </button>
             {menu === 'attach' ? (
-              <div ref={attachMenu} className={`cp-menu cp-attach-menu ${down ? 'cp-down' : 'cp-up'}`} role="menu">
-                <button type="button" role="menuitem" className="cp-menu-item" onClick={() => fileInput.current?.click()}>
-                  <Ico.attach size={14} />
-                  <span>Attach files or photos</span>
-                </button>
-                <button type="button" role="menuitem" className="cp-menu-item" aria-expanded={expanded} onClick={() => setExpanded((x) => !x)}>
-                  <Ico.link size={14} />
-                  <span className="cp-grow">Connectors</span>
-                  {expanded ? <Ico.chevronDown size={12} /> : <Ico.chevronRight size={12} />}
-                </button>
-                <div
-                  ref={connList}
-                  className="cp-conn-list"
-                  style={{ height: expanded ? connHeight : 0, overflowY: expanded ? 'auto' : 'hidden' }}
-                  aria-hidden={!expanded}
-                  inert={!expanded}
-                >
-                  {connectors.length === 0 ? (
-                    <div className="cp-conn-empty">{NO_CONNECTORS_TEXT}</div>
-                  ) : (
-                    connectors.map((c) => {
-                      const muted = isConnectionMuted(c, disabledConnections);
-                      return (
-                        <div key={`${c.engine}\t${c.name}`} className="cp-conn-row" onMouseDown={(e) => e.stopPropagation()}>
-                          <Ico.link size={13} />
-                          <span className="cp-conn-texts">
-                            <span className="cp-conn-name">{c.name}</span>
-                            <span className="cp-conn-sub">{c.displayName || c.engine}</span>
-                          </span>
-                          {onUpdateConnectorMute ? (
-                            <button
-                              type="button"
-                              role="switch"
-                              aria-checked={!muted}
-                              aria-label={muted ? `Enable ${c.name} for this chat` : `Disable ${c.name} for this chat`}
-                              className={`cp-switch${muted ? '' : ' cp-switch-on'}`}
-                              disabled={busy}
-                              onClick={() => void flip(c, muted)}
-                            >
-                              <span className="cp-switch-knob" />
-                            </button>
-                          ) : null}
-                        </div>
-                      );
-                    })
-                  )}
-                </div>
-                {error ? <div className="cp-error">{error}</div> : null}
-              </div>
+              <AttachMenu
+                menuRef={attachMenu}
+                down={down}
+                expanded={expanded}
+                onToggleExpanded={() => setExpanded((x) => !x)}
+                onPickFiles={() => fileInput.current?.click()}
+                connectors={connectors}
+                disabledConnections={disabledConnections}
+                onFlip={onUpdateConnectorMute ? (c, enable) => void flip(c, enable) : undefined}
+                busy={busy}
+                error={error}
+              />
             ) : null}
-            <input ref={fileInput} type="file" multiple hidden onChange={(e) => void onFiles(e)} data-testid="composer-file-input" />
+            <input ref={fileInput} type="file" multiple hidden onChange={(e) => void attach(e.target)} data-testid="composer-file-input" />
           </div>
           <div className="cp-grow" />
-          {showStop ? (
+          {streaming && typeof onStop === 'function' ? (
             <button type="button" className="cp-stop" title="Stop generation" aria-label="Stop generation" onClick={() => onStop?.()}>
               <Ico.stop size={12} fill="currentColor" />
             </button>
           ) : (
-            <button type="button" className="cp-send" title="Send" aria-label="Send" disabled={disabled || busy || blank} onClick={() => void send()}>
+            <button type="button" className="cp-send" title="Send" aria-label="Send" disabled={disabled || busy || text.trim() === ''} onClick={() => void send()}>
               <Ico.arrowUp size={16} />
             </button>
           )}
         </div>
       </div>
-      {pickersRow}
-      {menu === 'project' && !hideMeta && !metaReadOnly ? (
-        <div className="cp-menu cp-project-menu" role="menu">
-          <div className="cp-menu-header">Projects</div>
-          {projects.map((p) => {
-            const current = !!project && p.name === project.name;
-            return (
-              <button
-                key={p.name}
-                type="button"
-                role="menuitem"
-                className={`cp-menu-item${current ? ' cp-current' : ''}`}
-                onClick={() => {
-                  onProjectChange?.(p);
-                  setMenu(null);
-                }}
-              >
-                <Ico.folder size={14} />
-                <span className="cp-grow">{p.name}</span>
-                {current ? <Ico.check size={13} /> : null}
-              </button>
-            );
-          })}
-          <div className="cp-menu-divider" role="separator" />
-          <button
-            type="button"
-            role="menuitem"
-            className="cp-menu-item"
-            onClick={() => {
-              onProjectChange?.(null);
-              setMenu(null);
-            }}
-          >
-            <Ico.plus size={14} />
-            <span>No project</span>
-          </button>
-        </div>
+      {hideMeta ? null : (
+        <MetaRow
+          project={project}
+          model={model}
+          readOnly={metaReadOnly}
+          hideModel={hideModel}
+          onOpenProjects={() => setMenu((m) => (m === 'project' ? null : 'project'))}
+          onOpenModels={() => setMenu((m) => (m === 'model' ? null : 'model'))}
+        />
+      )}
+      {menu === 'project' && pickers ? (
+        <ProjectMenu
+          projects={projects}
+          project={project}
+          onPick={(p) => {
+            onProjectChange?.(p);
+            setMenu(null);
+          }}
+        />
       ) : null}
-      {menu === 'model' && !hideMeta && !metaReadOnly && !hideModel ? (
-        <div className="cp-menu cp-model-menu" role="menu">
-          <div className="cp-menu-header">Model</div>
-          {models.map((m) => {
-            const current = !!model && m.id === model.id;
-            return (
-              <button
-                key={m.id}
-                type="button"
-                role="menuitem"
-                className={`cp-menu-item cp-model-item${current ? ' cp-current' : ''}`}
-                onClick={() => {
-                  onModelChange?.(m);
-                  setMenu(null);
-                }}
-              >
-                <span className="cp-model-texts">
-                  <span className="cp-model-name">{m.name}</span>
-                  <span className="cp-model-desc">{m.desc}</span>
-                </span>
-                {current ? <Ico.check size={13} /> : null}
-              </button>
-            );
-          })}
-        </div>
+      {menu === 'model' && pickers && !hideModel ? (
+        <ModelMenu
+          models={models}
+          model={model}
+          onPick={(m) => {
+            onModelChange?.(m);
+            setMenu(null);
+          }}
+        />
       ) : null}
     </div>
   );

@@ -14,7 +14,7 @@ import {
   type Project,
   type ProjectFile,
 } from '../../workspace/api';
-import { Ico, type IconComponent } from '../icons';
+import { Ico, type IconComponent } from '../../workspace/icons';
 import { RailCard } from '../rail-card';
 import { ContextFileModal } from './context-file-modal';
 import {
@@ -29,6 +29,7 @@ import {
   uploadsApply,
   visibleProjectFiles,
 } from './context-format';
+import { errorText } from '../../workspace/errors';
 import './context.css';
 
 export interface ContextCardProps {
@@ -172,7 +173,7 @@ export function ContextCard({ project, conversationId, refreshKey = 0 }: Context
       (err: unknown) => {
         if (!live) return;
         setUploads([]);
-        setUploadsError(err instanceof Error && err.message ? err.message : 'Could not load attachments');
+        setUploadsError(errorText(err, 'Could not load attachments'));
         setUploadsLoading(false);
       },
     );

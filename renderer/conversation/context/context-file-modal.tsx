@@ -12,7 +12,8 @@ import {
 } from '../../workspace/api';
 import { host } from '../../workspace/bridge-client';
 import { MarkdownContent } from '../markdown-content';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
+import { errorText } from '../../workspace/errors';
 import './context.css';
 
 export interface ContextFileChange {
@@ -58,8 +59,6 @@ export function joinAbs(folder: string | null | undefined, relative: string | nu
 }
 
 const isBlank = (text: string) => /^[ \t\r\n]*$/.test(text);
-const errorText = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
-
 /** The API's origin: `BASE` without its "/v1". Read at call time, as the origin may be set late. */
 function apiOrigin(): string {
   return BASE.replace(/\/v1\/?$/, '');

@@ -11,7 +11,7 @@ import {
   subscribeSelectedMethod,
   type FormSpec,
 } from '../form-store';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import { DataVaultForm } from './data-vault-form';
 import type { FormActionEvent } from './form-logic';
 import { getPanelState, updatePanelState, usePanelState } from './panel-state';
@@ -26,6 +26,7 @@ import {
   type FormContinuation,
   type FormSubmission,
 } from './sign-in';
+import { errorText } from '../../workspace/errors';
 import './data-vault.css';
 
 export interface DataVaultFormPanelProps {
@@ -197,7 +198,7 @@ export class FormErrorBoundary extends Component<{ children?: ReactNode }, Bound
   override render() {
     const { error } = this.state;
     if (error === null) return this.props.children ?? null;
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error, String(error));
     return (
       <div className="dvf-crash" role="alert">
         Form panel crashed: <span className="dvf-mono">{text}</span>

@@ -12,7 +12,7 @@ import {
   type FormField,
   type FormSpec,
 } from '../form-store';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import { FieldInput } from './field-input';
 import { FormLogo } from './form-logo';
 import {

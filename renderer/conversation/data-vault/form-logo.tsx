@@ -1,5 +1,5 @@
 // The tile at the head of a form: a logo image, else an icon of the icon set by name.
-import { iconByName } from '../icons';
+import { iconByName } from '../../workspace/icons';
 
 export interface FormLogoProps {
   logo?: string;

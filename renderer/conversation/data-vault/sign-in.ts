@@ -14,6 +14,7 @@ import { host } from '../../workspace/bridge-client';
 import { patchForm, TOVIK_VAULT_KEEP, type FormMethod, type FormSpec } from '../form-store';
 import type { FormActionEvent, FormValues } from './form-logic';
 import { updatePanelState } from './panel-state';
+import { errorText } from '../../workspace/errors';
 
 /** What the chat sends on the user's behalf, in the conversation the form belongs to. */
 export interface FormContinuation {
@@ -64,7 +65,6 @@ export const CONNECTOR_SAVED_SUBTITLE = "Saved to Tovik's data vault. Tovik can 
 export const BROWSER_SAVED_SUBTITLE = "Saved to Tovik's data vault. Tovik can now use this connection in tasks.";
 
 const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
-const message = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
 
 export function buildContinuation(conversationId?: string): FormContinuation {
   return conversationId ? { text: CANCEL_TEXT, conversationId } : { text: CANCEL_TEXT };
@@ -125,7 +125,7 @@ export async function submitForm(ctx: FlowContext, form: FormSpec, event: FormAc
   try {
     await ctx.onSubmit?.(buildSubmission(form, event, id, values));
   } catch (err) {
-    updatePanelState(id, { error: message(err, SUBMIT_FAILED) });
+    updatePanelState(id, { error: errorText(err, SUBMIT_FAILED) });
   } finally {
     updatePanelState(id, { busy: false });
   }
@@ -168,7 +168,7 @@ export async function runOAuthLaunch(ctx: FlowContext, form: FormSpec, method: F
         extraAuthParams: oauth.extra_auth_params,
       });
     } catch (err) {
-      updatePanelState(id, { error: message(err, OAUTH_FAILED) });
+      updatePanelState(id, { error: errorText(err, OAUTH_FAILED) });
       return;
     }
     if (!result || !result.ok) {
@@ -199,14 +199,14 @@ export async function runOAuthLaunch(ctx: FlowContext, form: FormSpec, method: F
         patchForm(id, { form_id: form.form_id, _is_success: true, title: `${label} connected`, subtitle: CONNECTOR_SAVED_SUBTITLE });
         ctx.onContinue?.({ text: `Connected ${label} — saved to the data vault.`, conversationId: id });
       } catch (err) {
-        updatePanelState(id, { error: message(err, SAVE_FAILED) });
+        updatePanelState(id, { error: errorText(err, SAVE_FAILED) });
       }
       return;
     }
     try {
       await ctx.onSubmit?.(buildSubmission(form, event, id, signed));
     } catch (err) {
-      updatePanelState(id, { error: message(err, SUBMIT_FAILED) });
+      updatePanelState(id, { error: errorText(err, SUBMIT_FAILED) });
     }
   } finally {
     updatePanelState(id, { busy: false });
@@ -232,7 +232,7 @@ export async function startBrowserSignIn(ctx: FlowContext, form: FormSpec): Prom
     reply = await start();
     if (!reply || typeof reply.authUrl !== 'string' || !reply.authUrl) throw new Error(NO_SIGN_IN_ADDRESS);
   } catch (err) {
-    updatePanelState(id, { busy: false, error: message(err, SIGN_IN_START_FAILED) });
+    updatePanelState(id, { busy: false, error: errorText(err, SIGN_IN_START_FAILED) });
     return null;
   }
 
@@ -273,4 +273,3 @@ export async function startBrowserSignIn(ctx: FlowContext, form: FormSpec): Prom
   timer = setInterval(() => void tick(), BROWSER_OAUTH_POLL_MS);
   return { stop };
 }
-

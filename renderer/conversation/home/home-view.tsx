@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject }
 import type { Task } from '../../workspace/api/types';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { Composer, type ComposerProps } from '../composer/composer';
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import { OrbitMorph } from '../orbit-morph';
 import { GREETING_FALLBACK, useBootPhase, type BootPhase } from './use-boot-phase';
 import './home.css';

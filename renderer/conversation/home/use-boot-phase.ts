@@ -1,10 +1,11 @@
 // The home view's boot sequence: wait for the server, collapse the big glyph into a dot, fly
 // it to the greeting, grow the small glyph, type the greeting, settle.
 import { useEffect, useRef, useState } from 'react';
+import { MOCK_DATA } from '../../workspace/api/mock-data';
 
 export type BootPhase = 'loading' | 'collapsing' | 'traveling' | 'morphing' | 'typing' | 'settling' | 'idle';
 
-export const GREETING_FALLBACK = "Let's knock something off your list";
+export const GREETING_FALLBACK = MOCK_DATA.settings.greeting;
 export const COLLAPSE_MS = 500;
 export const TRAVEL_MS = 700;
 export const MORPH_MS = 420;

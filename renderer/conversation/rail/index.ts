@@ -1,7 +1,6 @@
 export { RailCard, type RailCardProps } from '../rail-card';
 export { ProgressBox, type ProgressBoxProps } from '../phase-progress';
 export {
-  EXT_ICON,
   iconForRow,
   opensInViewer,
   WorkingFolderBox,

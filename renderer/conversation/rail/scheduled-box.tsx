@@ -1,5 +1,5 @@
 // The "Scheduled Tasks" card of a project's rail: the schedules that run in that project.
-import { Ico } from '../icons';
+import { Ico } from '../../workspace/icons';
 import type { Schedule } from '../../workspace/api';
 import { RailCard } from '../rail-card';
 import './rail.css';

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { fetchActiveProject, fetchArtifacts, fetchProjects, type Artifact, type Project } from '../../workspace/api';
 import { host } from '../../workspace/bridge-client';
 import { ArtifactViewer, type ViewerArtifact } from '../artifacts/artifact-viewer';
-import { iconByName } from '../icons';
+import { TEXT_PREVIEW_EXTS } from '../artifacts/viewer-record';
+import { fileIconName, iconByName, type FileIconName } from '../../workspace/icons';
 import { RailCard } from '../rail-card';
 import './rail.css';
 
@@ -12,28 +13,12 @@ export const MAX_ARTIFACT_ROWS = 12;
 export const STREAM_REFRESH_MS = 3000;
 export const AFTER_STREAM_REFRESH_MS = 1000;
 
-type IconName = 'globe' | 'image' | 'code' | 'database' | 'doc';
-
-const EXT_GROUPS: Record<IconName, string[]> = {
-  globe: ['html', 'htm'],
-  image: ['png', 'jpg', 'jpeg', 'gif', 'svg', 'webp', 'bmp', 'ico'],
-  code: ['py', 'js', 'mjs', 'cjs', 'ts', 'tsx', 'jsx', 'css', 'scss', 'less', 'sh', 'bash', 'zsh', 'rb', 'go', 'rs', 'java', 'c', 'h', 'cpp', 'hpp', 'yaml', 'yml', 'toml'],
-  database: ['csv', 'tsv', 'parquet', 'xlsx', 'xls', 'xlsm', 'db', 'sqlite', 'json', 'jsonl', 'ndjson', 'sql'],
-  doc: ['md', 'mdx', 'txt', 'pdf', 'rtf', 'log'],
-};
-
-/** Extension (lower case, no dot) to the icon name of its row. */
-export const EXT_ICON: Readonly<Record<string, IconName>> = Object.freeze(
-  Object.fromEntries(Object.entries(EXT_GROUPS).flatMap(([icon, exts]) => exts.map((ext) => [ext, icon as IconName]))),
-);
-
 /** The icon of a row, by its `ext` alone (the path is not consulted). */
-export function iconForRow(record: Pick<Artifact, 'ext'>): IconName {
-  const ext = typeof record.ext === 'string' ? record.ext.replace(/^\./, '').toLowerCase() : '';
-  return Object.prototype.hasOwnProperty.call(EXT_ICON, ext) ? EXT_ICON[ext] : 'doc';
+export function iconForRow(record: Pick<Artifact, 'ext'>): FileIconName {
+  return fileIconName(record.ext);
 }
 
-const VIEWER_EXTS = ['.html', '.md', '.txt', '.csv'];
+const VIEWER_EXTS = ['.html', ...TEXT_PREVIEW_EXTS];
 
 /** Whether a row opens in the app's viewer rather than with the operating system. */
 export function opensInViewer(record: Pick<Artifact, 'ext' | 'path'>): boolean {

@@ -5,11 +5,10 @@ import type { Artifact, Project } from '../../workspace/api/types';
 import { copyText } from '../../workspace/clipboard';
 import { extensionOf, iconNameForArtifact, isPublished, projectNameOf, projectOf, withoutScheme } from './artifact-model';
 import { openArtifactRecord, openPublishedAddress } from './artifact-actions';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
+import { COPIED_FEEDBACK_MS } from '../../conversation/chat-style';
 import { rectOf } from '../../workspace/shell/task-menu';
 import './artifacts.css';
-
-export const COPIED_MS = 1400;
 
 export type MenuAnchor = Pick<DOMRect, 'top' | 'bottom' | 'left' | 'right'>;
 
@@ -77,7 +76,7 @@ export function PublishedUrlRow({ url, onOpen, onCopy }: PublishedUrlRowProps) {
           if (!(await onCopy())) return;
           if (timer.current) clearTimeout(timer.current);
           setCopied(true);
-          timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+          timer.current = setTimeout(() => setCopied(false), COPIED_FEEDBACK_MS);
         }}
       >
         {copied ? <Check size={12} /> : <Copy size={12} />}

@@ -1,26 +1,13 @@
 // What the artifact screens derive from one artifact record: its project, kind, extension,
 // sort time and icon, whether it is a web page and whether the in-app viewer shows it. Pure.
 import type { Artifact, Project } from '../../workspace/api/types';
+import { fileIconName, type FileIconName } from '../../workspace/icons';
+import { TEXT_PREVIEW_EXTS } from '../../conversation/artifacts/viewer-record';
 
 export const LIST_GRID = '24px 2fr 100px 60px 70px 1fr 110px 36px';
 
 /** Text files that the in-app viewer shows, besides web pages. */
-export const _INLINE_TEXT_EXTS: readonly string[] = ['.md', '.txt', '.csv'];
-
-export type ArtifactIconName = 'globe' | 'doc' | 'code' | 'database' | 'image';
-
-const ICON_BY_EXT: Readonly<Record<string, ArtifactIconName>> = (() => {
-  const table: [ArtifactIconName, string[]][] = [
-    ['globe', ['html', 'htm']],
-    ['doc', ['md', 'txt', 'pdf', 'rtf', 'doc', 'docx']],
-    ['code', ['py', 'js', 'jsx', 'ts', 'tsx', 'css', 'scss', 'sh', 'rb', 'go', 'rs', 'java', 'c', 'cpp', 'h']],
-    ['database', ['csv', 'json', 'jsonl', 'tsv', 'parquet', 'sqlite', 'db']],
-    ['image', ['png', 'jpg', 'jpeg', 'gif', 'svg', 'webp', 'avif', 'bmp', 'ico']],
-  ];
-  const out: Record<string, ArtifactIconName> = Object.create(null);
-  for (const [name, exts] of table) for (const ext of exts) out[ext] = name;
-  return out;
-})();
+export const _INLINE_TEXT_EXTS: readonly string[] = [...TEXT_PREVIEW_EXTS];
 
 type Rec = Partial<Artifact> | null | undefined;
 
@@ -57,8 +44,8 @@ export function extensionOf(artifact: Rec): string {
   return m ? m[1].toLowerCase() : 'file';
 }
 
-export function iconNameForArtifact(artifact: Rec): ArtifactIconName {
-  return ICON_BY_EXT[extensionOf(artifact)] ?? 'doc';
+export function iconNameForArtifact(artifact: Rec): FileIconName {
+  return fileIconName(extensionOf(artifact));
 }
 
 /** A web page: ".html" by its extension or path (".htm" is not). */

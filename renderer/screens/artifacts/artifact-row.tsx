@@ -11,7 +11,7 @@ import { LIST_GRID, extensionOf, isHtmlArtifact, isPublished, kindOf } from './a
 import { openArtifactRecord } from './artifact-actions';
 import { rectOf } from '../../workspace/shell/task-menu';
 import { LivePill, ProjectLink, PublishedPill, type MenuAnchor } from './artifact-bubble';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import './artifacts.css';
 
 const grid: CSSProperties = { gridTemplateColumns: LIST_GRID };

@@ -3,6 +3,7 @@
 import type { Artifact } from '../../workspace/api/types';
 import type { SortOption } from '../kit/types';
 import { isHtmlArtifact, isPublished, kindOf, timestampOf } from './artifact-model';
+import { errorText } from '../../workspace/errors';
 
 export const ARTIFACT_SORT_OPTIONS: readonly SortOption[] = [
   { id: 'published', label: 'Published first' },
@@ -48,14 +49,8 @@ export function artifactsCountText(search: string, total: number, filtered: numb
   return `${total} ${total === 1 ? 'artifact' : 'artifacts'}`;
 }
 
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
-  return String(err);
-}
-
 export function publishFailureText(err: unknown): string {
-  const message = errorText(err);
+  const message = errorText(err, String(err));
   return /velra_api_key|velra api key/i.test(message) ? 'Set your Velra API key in Settings to publish artifacts.' : `Publish failed: ${message}`;
 }
 

@@ -21,7 +21,6 @@ import {
   VELRA_PUBLISH_DOMAIN,
   artifactMenuEntries,
   artifactsCountText,
-  errorText,
   isApplePlatform,
   mergeArtifact,
   publishFailureText,
@@ -31,9 +30,10 @@ import {
   type ArtifactMenuAction,
   type ArtifactMenuFlags,
 } from './artifacts-list';
-import { Ico, pickIcon } from '../../conversation/icons';
+import { Ico, pickIcon } from '../../workspace/icons';
 import { readViewMode, writeViewMode } from './view-mode';
 import { WindowedGrid } from '../../workspace/shell/windowed-grid';
+import { errorText } from '../../workspace/errors';
 import './artifacts.css';
 
 export const TOAST_MS = 5000;
@@ -212,7 +212,7 @@ export function ArtifactsView({ artifacts = EMPTY_ARTIFACTS, projects = [], onOp
           mergeLocalArtifact({ ...artifact, publishedUrl: '' });
           showToast('ok', `Unpublished from ${VELRA_PUBLISH_DOMAIN}.`);
         } catch (err) {
-          showToast('error', `Unpublish failed: ${errorText(err)}`);
+          showToast('error', `Unpublish failed: ${errorText(err, String(err))}`);
         }
       });
     },
@@ -230,7 +230,7 @@ export function ArtifactsView({ artifacts = EMPTY_ARTIFACTS, projects = [], onOp
           removeLocalArtifact(path);
           showToast('ok', 'Moved to Trash.');
         } catch (err) {
-          showToast('error', `Delete failed: ${errorText(err)}`);
+          showToast('error', `Delete failed: ${errorText(err, String(err))}`);
         }
       });
     },

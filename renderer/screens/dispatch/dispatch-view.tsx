@@ -1,6 +1,6 @@
 // The phone-pairing page: a decorative code and a pairing button that does not work yet; the
 // only action leads back home.
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import type { DispatchViewProps } from '../types';
 import { QR, QR_SIZE } from './qr-cells';
 import './dispatch.css';

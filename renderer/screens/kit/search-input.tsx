@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 
 export interface SearchInputProps {
   value?: string;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import type { SortOption } from './types';
 
 export interface SortPillProps {

@@ -1,4 +1,4 @@
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import type { ViewOption } from './types';
 
 const GridIcon = Ico.grid;

@@ -7,7 +7,7 @@ import type { MemoryFile, MemorySection, Project } from '../../workspace/api/typ
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { VirtualList } from '../../workspace/shell/virtual-list';
 import { PageHeader } from '../kit';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import {
   editDraft,
   globalSection,
@@ -24,7 +24,8 @@ import {
   type MemoryDraft,
   type MemoryKind,
 } from './memory-draft';
-import { confirmed, EmptyState, errorText } from './utility-parts';
+import { confirmed, EmptyState } from './utility-parts';
+import { errorText } from '../../workspace/errors';
 
 export interface MemoryViewProps {
   data: { sections: MemorySection[] };

@@ -3,8 +3,9 @@ import { fetchPublishable, publishArtifact } from '../../workspace/api';
 import type { PublishListing } from '../../workspace/api/types';
 import { copyText } from '../../workspace/clipboard';
 import { LongList } from '../../workspace/shell/long-list';
-import { Ico } from '../../conversation/icons';
-import { EmptyState, errorText } from './utility-parts';
+import { Ico } from '../../workspace/icons';
+import { EmptyState } from './utility-parts';
+import { errorText } from '../../workspace/errors';
 
 export interface PublishViewProps {
   data: PublishListing;

@@ -4,8 +4,9 @@ import { deleteSkill, saveSkill } from '../../workspace/api';
 import type { Skill } from '../../workspace/api/types';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { LongList } from '../../workspace/shell/long-list';
-import { Ico } from '../../conversation/icons';
-import { confirmed, EmptyState, errorText } from './utility-parts';
+import { Ico } from '../../workspace/icons';
+import { confirmed, EmptyState } from './utility-parts';
+import { errorText } from '../../workspace/errors';
 
 export interface SkillsViewProps {
   data: { skills: Skill[] };

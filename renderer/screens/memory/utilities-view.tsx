@@ -7,7 +7,8 @@ import type { UtilitiesKind, UtilitiesViewProps } from '../types';
 import { MemoryView } from './memory-view';
 import { PublishView } from './publish-view';
 import { SkillsView } from './skills-view';
-import { EmptyState, errorText, UtilityPageHeader } from './utility-parts';
+import { EmptyState, UtilityPageHeader } from './utility-parts';
+import { errorText } from '../../workspace/errors';
 import './memory.css';
 
 export const TITLES: Readonly<Record<UtilitiesKind, { title: string; subtitle: string }>> = {

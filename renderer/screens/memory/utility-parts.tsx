@@ -14,13 +14,6 @@ export function EmptyState({ children }: { children: ReactNode }) {
   return <div className="mem-empty">{children}</div>;
 }
 
-/** The message of a failure, or the page's fallback text when it carries none. */
-export function errorText(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}
-
 /** Asks through the web view's blocking confirmation; false where there is none. */
 export function confirmed(message: string): boolean {
   try {

@@ -4,8 +4,9 @@ import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { createProject, TOVIK_PROJECT_INSTRUCTIONS_PATH, uploadProjectFiles, writeProjectFile } from '../../workspace/api';
 import type { Project } from '../../workspace/api/types';
 import { Modal } from '../../workspace/modal';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { addFiles, sizeInKb } from './new-project-files';
+import { errorText } from '../../workspace/errors';
 
 export interface FileListProps {
   files: readonly File[];
@@ -35,12 +36,6 @@ export interface NewProjectModalProps {
   open: boolean;
   onClose: () => void;
   onCreated?: (project: Project) => void;
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
-  return '';
 }
 
 export function NewProjectModal({ open, onClose, onCreated }: NewProjectModalProps) {
@@ -87,7 +82,7 @@ export function NewProjectModal({ open, onClose, onCreated }: NewProjectModalPro
       try {
         project = await createProject(typed);
       } catch (err) {
-        setError(messageOf(err) || 'Could not create project.');
+        setError(errorText(err, 'Could not create project.'));
         return;
       }
       const target = (project && typeof project.name === 'string' && project.name) || typed;

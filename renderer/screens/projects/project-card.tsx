@@ -2,7 +2,7 @@
 import { useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Project, Schedule, Task } from '../../workspace/api/types';
 import type { AnchorRect } from '../kit';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { rectOf } from '../../workspace/shell/task-menu';
 import { PROJECT_LIST_GRID, activitySummary, activitySummaryFor, isActive, isProjectActive, isReservedProject, projectsCountText, schedulesFor, tasksFor } from './project-model';
 import { RenameField } from './rename-field';

@@ -12,7 +12,7 @@ import type { AnchorRect } from '../kit';
 import { TaskList } from '../tasks/task-list';
 import type { TaskLike } from '../tasks/task-list-model';
 import type { ComposerInputs } from '../types';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { rectOf } from '../../workspace/shell/task-menu';
 import { ProjectMenu } from './project-menu';
 import { isReservedProject, projectTasksNewestFirst, schedulesFor } from './project-model';

@@ -1,7 +1,7 @@
 // The project popover of the list page and the project page: open, pin, rename, delete.
 import type { Project } from '../../workspace/api/types';
 import { HoverMenu, type AnchorRect, type HoverMenuItem } from '../kit';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { UNDELETABLE_TEXT } from './project-model';
 
 export interface ProjectMenuProps {

@@ -5,9 +5,8 @@ import { renameProject, revealProjectInFinder } from '../../workspace/api';
 import type { Project, Schedule } from '../../workspace/api/types';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut, ViewToggle, type AnchorRect, type ViewMode } from '../kit';
-import { errorText } from '../artifacts/artifacts-list';
 import { readViewMode, writeViewMode } from '../artifacts/view-mode';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { WindowedGrid } from '../../workspace/shell/windowed-grid';
 import { NEW_PROJECT_EVENT, PROJECTS_CHANGED_EVENT, type ProjectsViewProps } from '../types';
 import { NewProjectModal } from './new-project-modal';
@@ -16,6 +15,7 @@ import { ListHeader, ListRow, NewProjectButton, ProjectCard, ProjectsCounts, Pro
 import { ProjectDetail } from './project-detail';
 import { ProjectMenu } from './project-menu';
 import { PROJECT_SORT_OPTIONS, PROJECTS_VIEW_KEY, isReservedProject, visibleProjects } from './project-model';
+import { errorText } from '../../workspace/errors';
 import './projects.css';
 
 const CARD_HEIGHT = 156;
@@ -129,7 +129,7 @@ export function ProjectsView(props: ProjectsViewProps) {
         }
         window.dispatchEvent(new Event(PROJECTS_CHANGED_EVENT));
       } catch (err) {
-        window.alert(`Rename failed: ${errorText(err)}`);
+        window.alert(`Rename failed: ${errorText(err, String(err))}`);
       }
     },
     [onSelectProject, setShown],

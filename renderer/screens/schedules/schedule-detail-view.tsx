@@ -6,10 +6,11 @@ import type { ScheduleRun } from '../../workspace/api/types';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { useNow } from '../../workspace/use-now';
 import type { ScheduleDetailViewProps } from '../types';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { BASELINE_Y, CHART_HEIGHT, CHART_RUNS, CHART_WIDTH, rateText, rateTone, runHealth, runTone, sparklineBars, type Tone } from './run-health';
-import { absoluteTime, formatDuration, lastSegment, messageOf, relativeTime, scheduleStatus } from './schedule-format';
+import { absoluteTime, formatDuration, lastSegment, relativeTime, scheduleStatus } from './schedule-format';
 import { ScheduleTaskModal } from './schedule-task-modal';
+import { errorText } from '../../workspace/errors';
 import './schedules.css';
 
 const RUNS_LIMIT = 100;
@@ -203,7 +204,7 @@ export function ScheduleDetailView({ task, projects, onBack, onUpdate, onDelete,
     try {
       await action(task.id);
     } catch (err) {
-      setError(messageOf(err, 'Action failed.'));
+      setError(errorText(err, 'Action failed.'));
     } finally {
       setBusy(false);
     }

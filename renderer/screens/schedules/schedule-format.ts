@@ -94,13 +94,3 @@ export function projectNameOf(schedule: Pick<Schedule, 'project' | 'projectName'
   if (typeof schedule.projectName === 'string' && schedule.projectName !== '') return schedule.projectName;
   return '';
 }
-
-/** The message of a failure, or the fallback when it carries none. */
-export function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' && (error as { message: string }).message) {
-    return (error as { message: string }).message;
-  }
-  return fallback;
-}

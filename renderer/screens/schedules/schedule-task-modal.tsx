@@ -3,9 +3,9 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { Project, Schedule, ScheduleBody } from '../../workspace/api/types';
 import { Modal, ModalBody, ModalFooter, ModalHeader } from '../../workspace/modal';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { buildScheduleBody, CADENCE_OPTIONS, emptyForm, formFromSchedule, projectAtPath, resolveProjectPath, type ScheduleDraft } from './schedule-draft';
-import { messageOf } from './schedule-format';
+import { errorText } from '../../workspace/errors';
 import './schedules.css';
 
 export interface ScheduleTaskModalProps {
@@ -75,7 +75,7 @@ export function ScheduleTaskModal({ open, onClose, onSubmit, onDelete, task = nu
       await onSubmit(built.body, editing?.id ?? null);
       onClose();
     } catch (err) {
-      setError(messageOf(err, 'Could not save schedule.'));
+      setError(errorText(err, 'Could not save schedule.'));
     } finally {
       setBusy(false);
     }
@@ -89,7 +89,7 @@ export function ScheduleTaskModal({ open, onClose, onSubmit, onDelete, task = nu
       await onDelete(editing.id);
       onClose();
     } catch (err) {
-      setError(messageOf(err, 'Could not delete schedule.'));
+      setError(errorText(err, 'Could not delete schedule.'));
     } finally {
       setBusy(false);
     }

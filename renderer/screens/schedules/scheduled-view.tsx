@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEve
 import type { Project, Schedule } from '../../workspace/api/types';
 import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut, ViewToggle } from '../kit';
 import type { ScheduledViewProps } from '../types';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { LongList } from '../../workspace/shell/long-list';
 import { useNow } from '../../workspace/use-now';
 import {
@@ -12,7 +12,6 @@ import {
   CARD_STATUS_WORDS,
   cardCadence,
   formatAbsolute,
-  messageOf,
   projectNameOf,
   relativeTime,
   ROW_STATUS_WORDS,
@@ -33,6 +32,7 @@ import {
   type ScheduleViewMode,
 } from './schedule-list';
 import { ScheduleTaskModal } from './schedule-task-modal';
+import { errorText } from '../../workspace/errors';
 import './schedules.css';
 
 const ROW_HEIGHT = 58;
@@ -322,7 +322,7 @@ export function ScheduledView({
     try {
       await action(id);
     } catch (err) {
-      setError(messageOf(err, 'Schedule action failed.'));
+      setError(errorText(err, 'Schedule action failed.'));
     } finally {
       setBusyId(null);
     }

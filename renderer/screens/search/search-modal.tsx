@@ -4,9 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { SearchResult } from '../../workspace/api/types';
 import { Z } from '../../workspace/modal/layers';
-import { Ico, iconByName } from '../../conversation/icons';
+import { Ico, iconByName } from '../../workspace/icons';
 import { isCollectionShortcut } from '../kit/use-collection-shortcut';
 import type { SearchModalProps } from '../types';
+import { errorText } from '../../workspace/errors';
 import './search.css';
 
 export const SEARCH_DEBOUNCE_MS = 180;
@@ -31,11 +32,6 @@ const SearchIcon = Ico.search;
 function typeLabel(type: unknown): string {
   const s = typeof type === 'string' ? type : '';
   return s ? s.charAt(0).toUpperCase() + s.slice(1) : '';
-}
-
-function errorText(err: unknown): string {
-  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return message || 'Search failed.';
 }
 
 export function SearchModal({ open, onClose, onSearch, onSelect }: SearchModalProps) {
@@ -90,7 +86,7 @@ export function SearchModal({ open, onClose, onSearch, onSelect }: SearchModalPr
           setBusy(false);
         },
         (err: unknown) => {
-          if (editRef.current === asked) setError(errorText(err));
+          if (editRef.current === asked) setError(errorText(err, 'Search failed.'));
           setBusy(false);
         },
       );

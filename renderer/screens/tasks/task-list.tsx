@@ -2,7 +2,7 @@
 import { useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Project, Schedule } from '../../workspace/api/types';
 import { TaskMenu, type AnchorRect } from '../../workspace/shell/task-menu';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import {
   firstGiven,
   groupTasks,

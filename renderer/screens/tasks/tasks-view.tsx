@@ -5,7 +5,7 @@ import type { Project } from '../../workspace/api/types';
 import { usePageView } from '../../workspace/shell/page-window';
 import { visibleRange } from '../../workspace/windowing';
 import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut } from '../kit';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import type { TasksViewProps } from '../types';
 import { firstGiven, type TaskLike } from './task-list-model';
 import {

@@ -2,7 +2,7 @@
 // start, stop and restart. The controller owns the state and the actions; the dialog reads the
 // host's diagnostics on opening and after each of its own actions, and never polls.
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { host as defaultHost, type Host } from '../../workspace/bridge-client';
 import { Modal, ModalBody, ModalFooter } from '../../workspace/modal';
 import type { ServerOfflineHelpModalProps } from '../types';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchIntegrations, startGoogleDriveAuth } from '../../workspace/api';
 import type { Integration } from '../../workspace/api/types';
 import { BROWSER_OAUTH_POLL_MS, BROWSER_OAUTH_TIMEOUT_MS } from '../../conversation/data-vault';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { SelectPill } from './connector-picker';
 import {
   CONNECTOR_LIBRARY,
@@ -33,6 +33,7 @@ import {
   type DriveConnection,
 } from './connector-library';
 import { PlugMark, libraryMark } from './logo-marks';
+import { errorText } from '../../workspace/errors';
 import '../settings/settings.css';
 import './connectors.css';
 
@@ -47,10 +48,6 @@ export function PluginLogo() {
       <PlugMark size={18} />
     </span>
   );
-}
-
-function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
 }
 
 function NameLine({ entry }: { entry: ConnectorLibraryEntry }) {
@@ -336,7 +333,7 @@ export function ConnectWorkflowView({ onClose }: ConnectWorkflowViewProps) {
         if (alive.current) setIntegrations(answer);
       })
       .catch((err: unknown) => {
-        if (alive.current) setStatus(messageOf(err, LOAD_FAILED));
+        if (alive.current) setStatus(errorText(err, LOAD_FAILED));
       });
     return () => {
       alive.current = false;
@@ -370,7 +367,7 @@ export function ConnectWorkflowView({ onClose }: ConnectWorkflowViewProps) {
     } catch (err) {
       if (!alive.current) return;
       setAwaited(null);
-      setStatus(messageOf(err, SIGN_IN_START_FAILED));
+      setStatus(errorText(err, SIGN_IN_START_FAILED));
     } finally {
       if (alive.current) setBusyAction('');
     }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../workspace/api', () => ({ fetchConnectors: vi.fn() }));
 
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { fetchConnectors } from '../../workspace/api';
 import type { ConnectorEntry } from '../../workspace/api/types';
 import { ConnectorPicker } from './connector-picker';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { fetchConnectors } from '../../workspace/api';
 import type { ConnectorEntry } from '../../workspace/api/types';
 import { Modal, ModalBody, ModalHeader } from '../../workspace/modal';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import type { ConnectorPickerProps } from '../types';
 import {
   FILTER_ALL,
@@ -20,6 +20,7 @@ import {
   sortByName,
   type PillOption,
 } from './picker-logic';
+import { errorText } from '../../workspace/errors';
 import './connectors.css';
 
 const SEPARATOR_TEXT = '──────────';
@@ -123,7 +124,7 @@ export function ConnectorPicker({ open, onClose, onPick }: ConnectorPickerProps)
         if (alive.current) setLoaded(Array.isArray(list) ? list : []);
       })
       .catch((err: unknown) => {
-        if (alive.current) setError((err instanceof Error && err.message) || 'Failed to load connectors');
+        if (alive.current) setError(errorText(err, 'Failed to load connectors'));
       })
       .finally(() => {
         if (alive.current) setLoading(false);

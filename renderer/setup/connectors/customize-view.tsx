@@ -5,7 +5,7 @@ import { deleteDatasource, fetchDatasources } from '../../workspace/api';
 import type { Connection } from '../../workspace/api/types';
 import { FilterRow, PageHeader, SearchInput, SortPill, useCollectionShortcut } from '../../screens/kit';
 import type { CustomizeViewProps } from '../types';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { ConnectWorkflowView } from './connect-workflow-view';
 import {
   AUTO_CONNECT_DELAY_MS,
@@ -17,6 +17,7 @@ import {
   updatedText,
   visibleConnections,
 } from './connections-logic';
+import { errorText } from '../../workspace/errors';
 import './connectors.css';
 
 export type ConnectedAppsProps = Omit<CustomizeViewProps, 'onConnectNew'> & {
@@ -140,11 +141,6 @@ export function ConnectionsEmptyState({ onConnectNew }: { onConnectNew: () => vo
   );
 }
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message || String(err);
-  return String(err);
-}
-
 export function CustomizeView({ connectors = [], onConnectionsSynced, onConnectNew, onModifyConnection }: ConnectedAppsProps) {
   const [shown, setShown] = useState<Connection[]>(() => listOf(connectors));
   const [search, setSearch] = useState('');
@@ -218,7 +214,7 @@ export function CustomizeView({ connectors = [], onConnectionsSynced, onConnectN
         await readList();
       } catch (err) {
         console.error('[connectors] delete failed', err);
-        window.alert(`Could not disconnect: ${messageOf(err)}`);
+        window.alert(`Could not disconnect: ${errorText(err, String(err))}`);
       }
     },
     [readList],

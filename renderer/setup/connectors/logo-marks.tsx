@@ -1,7 +1,7 @@
 // Our own small marks for connectors: a letter monogram in a coloured rounded square, plus a
 // few plain glyphs (three dots, a calendar page, a monitor, a plug). No vendor artwork.
 import type { ReactElement } from 'react';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 
 export interface Monogram {
   text: string;

@@ -1,7 +1,7 @@
 // The connectors directory's catalogue arithmetic: categories with their labels and ranks,
 // search and filter, the filter options, the grouping by category and the icon of an entry.
 import type { ConnectorEntry } from '../../workspace/api/types';
-import { Ico, type IconComponent } from '../../conversation/icons';
+import { Ico, type IconComponent } from '../../workspace/icons';
 
 export const CATEGORY_ORDER: readonly (readonly [string, string])[] = [
   ['crm', 'CRM'],

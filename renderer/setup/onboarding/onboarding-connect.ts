@@ -22,6 +22,7 @@ import {
   type ProviderCheck,
   type SettingsEntries,
 } from './onboarding-model';
+import { errorText } from '../../workspace/errors';
 
 export type OnboardingHost = Pick<Host, 'validateProvider' | 'readSettings' | 'saveSettings' | 'checkConfigured'>;
 
@@ -30,15 +31,13 @@ export type ConnectOutcome =
   | { status: 'error'; error: string }
   | { status: 'velra-no-llm'; error: string };
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
-
 /** A bridge call that fails outright counts as a failed check with the failure's text. */
 async function check(host: OnboardingHost, provider: string, key: string, baseUrl: string | undefined, model: string | undefined): Promise<ProviderCheckResult> {
   try {
     const answer = await host.validateProvider(provider, key, baseUrl, model);
     return answer && typeof answer === 'object' ? answer : { ok: false };
   } catch (err) {
-    return { ok: false, error: messageOf(err) };
+    return { ok: false, error: errorText(err) };
   }
 }
 
@@ -49,7 +48,7 @@ async function save(host: OnboardingHost, entries: (current: SettingsFileMap) =>
     const current = (await host.readSettings()) ?? {};
     await host.saveSettings(settingsFileText(applyEntries(current, entries(current))));
   } catch (err) {
-    const message = messageOf(err);
+    const message = errorText(err);
     throw new SaveFailed(message ? `Could not save settings: ${message}` : 'Could not save settings.');
   }
 }
@@ -81,7 +80,7 @@ export async function connectHosted(d: OnboardingDraft, host: OnboardingHost): P
     await save(host, () => hostedEntries(key, url));
     return { status: 'velra-no-llm', error: '' };
   } catch (err) {
-    return { status: 'error', error: messageOf(err) };
+    return { status: 'error', error: errorText(err) };
   }
 }
 
@@ -98,7 +97,7 @@ async function runByok(
     await save(host, entries);
     return { status: 'success', error: '' };
   } catch (err) {
-    return { status: failStatus, error: messageOf(err) };
+    return { status: failStatus, error: errorText(err) };
   }
 }
 

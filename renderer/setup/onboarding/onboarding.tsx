@@ -24,6 +24,7 @@ import {
   type ByokProvider,
   type OnboardingDraft,
 } from './onboarding-model';
+import { errorText } from '../../workspace/errors';
 import './onboarding.css';
 
 export const ONBOARDING_DONE_DELAY_MS = 800;
@@ -182,7 +183,7 @@ export function Onboarding({ onComplete, host = defaultHost, hostedUrl }: Onboar
     try {
       outcome = await connect(snapshot, host);
     } catch (err) {
-      outcome = { status: failStatus, error: (err instanceof Error && err.message) || 'Validation failed' };
+      outcome = { status: failStatus, error: errorText(err, 'Validation failed') };
     } finally {
       running.current = false;
     }

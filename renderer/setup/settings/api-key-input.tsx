@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { revealSettingKey } from '../../workspace/api';
 import { copyText } from '../../workspace/clipboard';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import './settings.css';
 
 export const KEY_MASK = '***';

@@ -1,7 +1,7 @@
 // The small controls of the settings screens. They hold no settings of their own: each shows
 // its value and reports the user's edit to its caller.
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import './settings.css';
 
 export interface SectionProps {

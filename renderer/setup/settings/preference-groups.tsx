@@ -1,6 +1,6 @@
 // The groups of plain preferences: each control shows one field of the record and writes the
 // user's edit straight back.
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import type { Theme } from '../../workspace/theme';
 import { useBreakpoint } from '../../workspace/use-breakpoint';
 import { CollapsibleGroup, Section, Segmented, TextInput, Toggle } from './controls';

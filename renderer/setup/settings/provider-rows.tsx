@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { ProviderEntry } from '../../workspace/api/types';
 import { host } from '../../workspace/bridge-client';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import { ApiKeyInput } from './api-key-input';
 import { ClearableTextInput } from './controls';
 import { CUSTOM_BASE_URL_PLACEHOLDER, VELRA_SIGNUP_URL, withoutScheme } from './provider-links';

@@ -1,6 +1,6 @@
 // Where a Test or Save run shows itself: the banner above the groups and the footer bar with
 // the Test and Save buttons.
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../../workspace/icons';
 import type { BannerView, FooterView, SaveButtonView } from './settings-logic';
 
 const RETEST_TITLE = 'Re-run the configuration and active-provider tests.';

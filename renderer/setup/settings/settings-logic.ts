@@ -308,8 +308,3 @@ export function uiUpdateModeOf(settings: Settings): string {
 export function hasFields(settings: unknown): boolean {
   return !!settings && typeof settings === 'object' && Object.keys(settings).length > 0;
 }
-
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : '';
-}

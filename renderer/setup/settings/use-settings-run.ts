@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { testProviders, validateSettings } from '../../workspace/api';
 import type { ProviderEntry, ProviderTestResult, SettingsValidation } from '../../workspace/api/types';
+import { errorText } from '../../workspace/errors';
 import { activeProviderTypes } from './providers';
 import {
   BANNER_AUTO_CLOSE_MS,
@@ -11,7 +12,6 @@ import {
   TESTED_MS,
   VALIDATE_FAILED,
   answeredMaps,
-  errorText,
   providersOf,
   testingMaps,
   type Settings,

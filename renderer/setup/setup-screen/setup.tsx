@@ -6,6 +6,7 @@ import { host as defaultHost, type Host } from '../../workspace/bridge-client';
 import type { SetupProps } from '../types';
 import { DoneScreen } from './done-screen';
 import { STEP_ICONS, failedStep, initialSetupState, setupReducer } from './setup-state';
+import { errorText } from '../../workspace/errors';
 import './setup.css';
 
 export type SetupHost = Pick<
@@ -17,8 +18,6 @@ export interface SetupScreenProps extends SetupProps {
   /** The bridge wrapper; tests hand in their own. */
   host?: SetupHost;
 }
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 
 function StepRow({ step }: { step: InstallStep }) {
   const running = step.status === 'running';
@@ -53,7 +52,7 @@ export function Setup({ onComplete, host = defaultHost }: SetupScreenProps) {
   const start = useCallback(() => {
     // The host answers when the install has ended; its events tell the outcome. A call that
     // fails outright would leave the screen waiting for events that never come.
-    hostRef.current.startInstall().catch((err: unknown) => dispatch({ type: 'error', message: errorText(err) || 'Installation failed.' }));
+    hostRef.current.startInstall().catch((err: unknown) => dispatch({ type: 'error', message: errorText(err, 'Installation failed.') }));
   }, []);
 
   useEffect(() => {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startStandin, type Standin } from '../../../test-support/standin';
 import { deleteAttachment, fetchAttachments, uploadAttachments, ATTACHMENT_TARGET_MISSING } from './attachments';
-import { recordRequests, runStream } from './contract-support';
+import { recordRequests, runStream } from '../../../test-support/renderer/api-contract';
 import {
   allocateConversationId,
   cancelScratchpad,

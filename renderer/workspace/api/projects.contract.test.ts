@@ -13,7 +13,7 @@ import {
   revealArtifact,
   unpublishArtifact,
 } from './artifacts';
-import { recordRequests, runStream } from './contract-support';
+import { recordRequests, runStream } from '../../../test-support/renderer/api-contract';
 import {
   createProject,
   deleteProject,

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startStandin, type Standin } from '../../../test-support/standin';
 import { fetchConnector, fetchConnectors, fetchDatasources, deleteDatasource, saveConnector } from './connectors';
-import { recordRequests } from './contract-support';
+import { recordRequests } from '../../../test-support/renderer/api-contract';
 import { fetchSessions } from './conversations';
 import { deleteMemory, fetchMemory, saveMemory } from './memory';
 import { MOCK_DATA } from './mock-data';

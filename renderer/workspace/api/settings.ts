@@ -11,6 +11,7 @@ import type {
   SettingsSaveResult,
   SettingsValidation,
 } from './types';
+import { errorText } from '../errors';
 
 export const BACKEND_OFFLINE_TEXT = 'Tovik backend is offline.';
 
@@ -37,8 +38,7 @@ export async function testProviders(providers?: ProviderEntry[] | unknown): Prom
   try {
     return await req<ProviderTestResult>('/settings/test-providers', { method: 'POST', body: JSON.stringify(body) });
   } catch (err) {
-    const message = err instanceof Error ? err.message : '';
-    return { providerStatus: {}, providerStatusDetails: {}, error: message || 'Test failed' };
+    return { providerStatus: {}, providerStatusDetails: {}, error: errorText(err, 'Test failed') };
   }
 }
 

@@ -16,6 +16,7 @@ import type {
   StreamRecord,
   ToolResultNotice,
 } from './types';
+import { errorText } from '../errors';
 
 const BLOCK_SEPARATOR = '\n\n';
 
@@ -129,9 +130,7 @@ function toolResultNotice(record: StreamRecord): ToolResultNotice {
 }
 
 function describeFailure(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  return 'Response stream failed';
+  return errorText(err, 'Response stream failed');
 }
 
 /** Raised inside the reader so that a stream ends through onError with this text. */

@@ -1,7 +1,7 @@
 // HTTP transport to the local agent server: addresses, JSON requests, error texts,
 // shared in-flight reads, path encoding and the health check.
 
-import { DEFAULT_SERVER_PORT } from '../../../shared/host-bridge';
+import { DEFAULT_SERVER_PORT } from '../../../shared/server-port';
 import type { GoneResult, HealthStatus, RequestOptions } from './types';
 
 /** The agent server's port when the page's origin is no server (a file page). */

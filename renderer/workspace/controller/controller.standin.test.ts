@@ -5,7 +5,7 @@ import * as realApi from '../api';
 import { setApiOrigin } from '../api/transport';
 import { startStandin, type Standin } from '../../../test-support/standin';
 import { createWorkspaceController, type WorkspaceController } from './controller';
-import { createFakeDeps, type FakeDepsBundle } from './testing';
+import { createFakeDeps, type FakeDepsBundle } from '../../../test-support/renderer/fake-deps';
 import { STOP_REPLIES, TURN_FAILED_TEXT } from './turns';
 import type { WorkspaceApi } from './deps';
 

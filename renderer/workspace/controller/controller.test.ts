@@ -2,8 +2,8 @@ import { act, renderHook } from '@testing-library/react';
 import { flushSync } from 'react-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deriveView, createInitialState, type ControllerState } from './state';
-import { flush, setupController } from './controller.test-helpers';
-import { createFakeDeps, serverTask } from './testing';
+import { flush, setupController } from '../../../test-support/renderer/controller-setup';
+import { createFakeDeps, serverTask } from '../../../test-support/renderer/fake-deps';
 import { useWorkspaceController } from './use-workspace-controller';
 
 const models = [

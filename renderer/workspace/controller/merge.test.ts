@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../api/types';
 import { mergeTasksFromServer, withoutDeleted } from './merge';
-import { serverTask } from './testing';
+import { serverTask } from '../../../test-support/renderer/fake-deps';
 
 const msg = [{ role: 'user', content: 'hi' }];
 

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Message } from '../api/types';
-import { CONNECT_FOLLOWUPS, projectDeleteConfirmation, removeExchange, serverTurnIndex } from './operations';
+import { projectDeleteConfirmation } from './confirmations';
+import { CONNECT_FOLLOWUPS } from './connect-operations';
+import { removeExchange, serverTurnIndex } from './exchange-operations';
 import { CONTINUE_PROMPTS } from './messages';
-import { flush, setupController, type ControllerSetup } from './controller.test-helpers';
-import { serverTask } from './testing';
+import { flush, setupController, type ControllerSetup } from '../../../test-support/renderer/controller-setup';
+import { serverTask } from '../../../test-support/renderer/fake-deps';
 
 let unmount: (() => void) | null = null;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { enqueue, makeQueuedMessageId, moveQueue, oldestQueuedTask, removeQueued, takeFirst } from './queue';
-import { ROUTES, ROUTE_VIEWS, resolveShortcut, sidebarActiveRoute, type ShortcutKeyEvent } from './routes';
+import { resolveShortcut, sidebarActiveRoute, type ShortcutKeyEvent } from './routes';
 import type { Route } from './types';
 
 describe('queues', () => {
@@ -43,25 +43,6 @@ describe('queues', () => {
 });
 
 describe('routes and shortcuts', () => {
-  it('has one view per route, utilities for memory, skills and publish', () => {
-    expect(ROUTES).toHaveLength(13);
-    expect(ROUTES.map((r) => ROUTE_VIEWS[r])).toEqual([
-      'HomeView',
-      'ChatView',
-      'ProjectsView',
-      'ScheduledView',
-      'ScheduleDetailView',
-      'ArtifactsView',
-      'TasksView',
-      'DispatchView',
-      'CustomizeView',
-      'SettingsView',
-      'UtilitiesView',
-      'UtilitiesView',
-      'UtilitiesView',
-    ]);
-  });
-
   it.each<[string, ShortcutKeyEvent, Route, string | null]>([
     ['Cmd+B on a task', { key: 'b', metaKey: true }, 'task', 'toggle-sidebar'],
     ['Ctrl+B on a task', { key: 'B', ctrlKey: true }, 'task', 'toggle-sidebar'],

@@ -1,4 +1,4 @@
-// The workspace's routes, the views they show, and its keyboard shortcuts, as data.
+// The workspace's routes and its keyboard shortcuts, as data.
 
 import { MOBILE, NARROW } from '../use-breakpoint';
 import type { Route } from './types';
@@ -18,23 +18,6 @@ export const ROUTES: readonly Route[] = [
   'skills',
   'publish',
 ];
-
-/** The view each route shows; "task" shows the chat only while there is a current task. */
-export const ROUTE_VIEWS: Readonly<Record<Route, string>> = {
-  home: 'HomeView',
-  task: 'ChatView',
-  projects: 'ProjectsView',
-  scheduled: 'ScheduledView',
-  'schedule-detail': 'ScheduleDetailView',
-  artifacts: 'ArtifactsView',
-  tasks: 'TasksView',
-  dispatch: 'DispatchView',
-  customize: 'CustomizeView',
-  settings: 'SettingsView',
-  memory: 'UtilitiesView',
-  skills: 'UtilitiesView',
-  publish: 'UtilitiesView',
-};
 
 export function isRoute(value: unknown): value is Route {
   return typeof value === 'string' && (ROUTES as readonly string[]).includes(value);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, setupController, type ControllerSetup } from './controller.test-helpers';
-import type { FakeHostState } from './testing';
+import { flush, setupController, type ControllerSetup } from '../../../test-support/renderer/controller-setup';
+import type { FakeHostState } from '../../../test-support/renderer/fake-deps';
 
 const stopped = { running: false, starting: false, port: 48231, origin: 'http://127.0.0.1:48231' };
 const starting = { ...stopped, starting: true };

@@ -13,6 +13,7 @@ import type {
   SettingsRecord,
   Task,
 } from '../api/types';
+import { MOCK_DATA } from '../api/mock-data';
 import type { UIUpdateStatus } from '../../../shared/host-bridge';
 import type { Theme } from '../theme';
 import { MOBILE_MAX, OVERLAY_SIDEBAR_MAX, sidebarActiveRoute } from './routes';
@@ -34,15 +35,9 @@ export interface StreamSlot {
 /** The update status the controller holds: the host's phases plus its own "error". */
 export type UpdateStatus = UIUpdateStatus | { phase: 'error'; version?: string };
 
-export const INITIAL_SETTINGS: Partial<SettingsRecord> = {
-  greeting: "Let's knock something off your list",
-  tone: 'balanced',
-  defaultModel: 'claude-sonnet-4-6',
-  autoPin: true,
-  showDots: true,
-  showCounters: true,
-  accentVariant: 'aqua',
-};
+const { greeting, tone, defaultModel, autoPin, showDots, showCounters, accentVariant } = MOCK_DATA.settings;
+/** The built-in settings the page draws with until the server's arrive. */
+export const INITIAL_SETTINGS: Partial<SettingsRecord> = { greeting, tone, defaultModel, autoPin, showDots, showCounters, accentVariant };
 
 export const OFFLINE_HEALTH: HealthStatus = { status: 'offline', tovik_available: false };
 

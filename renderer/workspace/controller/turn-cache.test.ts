@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Message, Step } from '../api/types';
-import { createMemoryStorage } from './testing';
+import { createMemoryStorage } from '../../../test-support/renderer/fake-deps';
 import {
   CONV_TURNS_KEY,
   LEGACY_ARTIFACTS_KEY,

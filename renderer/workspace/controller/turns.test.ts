@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONV_TURNS_KEY } from './turn-cache';
 import { STOP_REPLIES, TURN_FAILED_TEXT, FORM_FAILED_TEXT } from './turns';
-import { flush, setupController, type ControllerSetup } from './controller.test-helpers';
-import { serverTask, type FakeStream } from './testing';
+import { flush, setupController, type ControllerSetup } from '../../../test-support/renderer/controller-setup';
+import { serverTask, type FakeStream } from '../../../test-support/renderer/fake-deps';
 
 let unmount: (() => void) | null = null;
 afterEach(() => {

@@ -2,7 +2,6 @@
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createWorkspaceController, type WorkspaceActions, type WorkspaceController } from './controller';
-import { createDefaultDeps } from './default-deps';
 import type { WorkspaceDeps } from './deps';
 import type { ControllerState, ControllerView } from './state';
 
@@ -14,13 +13,12 @@ export interface WorkspaceControllerHandle {
 }
 
 /**
- * Creates the controller on first render (with the page's real collaborators unless given
- * others), mounts it while the component is mounted, and re-renders on every change.
+ * Creates the controller on first render, mounts it while the component is mounted, and
+ * re-renders on every change. The collaborators come from the caller, since the page's real
+ * ones reach into the views above the core.
  */
-export function useWorkspaceController(deps?: WorkspaceDeps | (() => WorkspaceDeps)): WorkspaceControllerHandle {
-  const [controller] = useState<WorkspaceController>(() =>
-    createWorkspaceController(typeof deps === 'function' ? deps() : deps ?? createDefaultDeps()),
-  );
+export function useWorkspaceController(deps: WorkspaceDeps | (() => WorkspaceDeps)): WorkspaceControllerHandle {
+  const [controller] = useState<WorkspaceController>(() => createWorkspaceController(typeof deps === 'function' ? deps() : deps));
   useEffect(() => controller.mount(), [controller]);
   const state = useSyncExternalStore(controller.store.subscribe, controller.store.getSnapshot);
   return { state, view: controller.getView(), actions: controller.actions, controller };

@@ -2,7 +2,7 @@
 // header, body and footer that fill it. Callers own the open flag and the content.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../icons';
 import { Z } from './layers';
 import './modal.css';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Project, Task } from '../api/types';
-import { createFakeDeps, serverTask } from '../controller/testing';
+import { createFakeDeps, serverTask } from '../../../test-support/renderer/fake-deps';
 import type { Route } from '../controller/types';
 import { MobileShell, tasksForProject, titleForRoute, type MobileShellProps } from './mobile-shell';
 import { AppCore } from './workspace-shell';

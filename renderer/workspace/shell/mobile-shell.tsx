@@ -1,7 +1,7 @@
 // The workspace's frame on windows narrower than 640 px: a top bar naming the view, a drawer
 // that reaches every view, project, schedule and recent task, and a floating create button.
 import { useEffect, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../icons';
 import type { Artifact, Project, Schedule, Task } from '../api/types';
 import type { Route } from '../controller/types';
 

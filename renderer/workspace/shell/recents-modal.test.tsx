@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { serverTask } from '../controller/testing';
+import { serverTask } from '../../../test-support/renderer/fake-deps';
 import { RecentsModal, filterRecents, groupByProject } from './recents-modal';
 
 const tasks = [

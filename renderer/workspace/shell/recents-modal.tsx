@@ -1,6 +1,6 @@
 // A searchable overlay over the recent tasks, grouped by project.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../icons';
 import type { Task } from '../api/types';
 import { Z } from '../modal/layers';
 import { rowTime, timeAgo, type ScheduleGroupItem } from './sidebar-model';

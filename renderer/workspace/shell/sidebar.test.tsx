@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Pin, Schedule, Task } from '../api/types';
-import { serverTask } from '../controller/testing';
+import { serverTask } from '../../../test-support/renderer/fake-deps';
 import { Sidebar, type SidebarProps } from './sidebar';
 import { foldScheduleRuns, pinnedRows, recentsRowCount, sidebarLists, timeAgo, type ScheduleGroupItem } from './sidebar-model';
 

@@ -1,7 +1,7 @@
 // The workspace's navigation column on windows 640 px wide and more. It holds no data of its
 // own: lists, counts, server state and callbacks come from the controller.
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../icons';
 import type { Pin, Project, Schedule, Task } from '../api/types';
 import { host } from '../bridge-client';
 import type { Route, ServerBusyKind } from '../controller/types';

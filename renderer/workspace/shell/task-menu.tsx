@@ -2,7 +2,7 @@
 // that opened it, so that no scrolling list cuts it off.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../icons';
 import type { Project, Task } from '../api/types';
 import { Z } from '../modal/layers';
 

@@ -1,7 +1,7 @@
 // What the workspace controller draws: the sidebar or the mobile shell around the current
 // view, the global dialogs, the confirmations, the update overlay and the theme button.
 import { useEffect, type CSSProperties } from 'react';
-import { Ico } from '../../conversation/icons';
+import { Ico } from '../icons';
 import { SearchModal } from '../../screens';
 import { ConnectorPicker, ServerOfflineHelpModal } from '../../setup';
 import { searchPlexa } from '../api';
@@ -18,6 +18,7 @@ import { ConfirmModal } from '../modal/confirm-modal';
 import { Z } from '../modal/layers';
 import { Moon, Sun } from '../theme';
 import { accentStyle } from './accents';
+import { createDefaultDeps } from './default-deps';
 import { MobileOverlays, MobileTopBar, useMobileShellState } from './mobile-shell';
 import { RouteView } from './route-view';
 import { Sidebar } from './sidebar';
@@ -203,6 +204,6 @@ export function WorkspaceShell({ handle }: { handle: WorkspaceControllerHandle }
 
 /** The workspace: one controller for the life of the mount, drawn by the shell. */
 export function AppCore({ deps }: { deps?: WorkspaceDeps | (() => WorkspaceDeps) } = {}) {
-  const handle = useWorkspaceController(deps);
+  const handle = useWorkspaceController(deps ?? createDefaultDeps);
   return <WorkspaceShell handle={handle} />;
 }

@@ -1,8 +1,8 @@
 // Shared set-up of the controller tests (not a test file itself).
 
-import { createWorkspaceController } from './controller';
-import type { WorkspaceDeps } from './deps';
-import { createFakeDeps, type FakeHostState } from './testing';
+import { createWorkspaceController } from '../../renderer/workspace/controller/controller';
+import type { WorkspaceDeps } from '../../renderer/workspace/controller/deps';
+import { createFakeDeps, type FakeHostState } from './fake-deps';
 
 export async function flush(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();

@@ -1,8 +1,8 @@
 // Test helpers for the contract tests that run the API client against the stand-in server
 // (imported only by *.contract.test.ts).
 
-import { initialStreamState, reduceStream, type StreamState } from '../stream-reducer';
-import type { AbortHandle, ProgressNotice, StreamHandlers, StreamRecord } from './types';
+import { initialStreamState, reduceStream, type StreamState } from '../../renderer/workspace/stream-reducer';
+import type { AbortHandle, ProgressNotice, StreamHandlers, StreamRecord } from '../../renderer/workspace/api/types';
 
 export interface StreamRun {
   records: (StreamRecord | null)[];

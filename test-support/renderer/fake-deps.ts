@@ -16,12 +16,12 @@ import type {
   StreamHandlers,
   StreamRecord,
   Task,
-} from '../api/types';
-import type { ServerInfo, UIUpdateStatus } from '../../../shared/host-bridge';
-import type { HostServerInfo } from '../bridge-client';
-import type { WorkspaceApi, WorkspaceDeps, WorkspaceHost } from './deps';
-import type { Theme } from '../theme';
-import type { ConnectFormStateView } from './types';
+} from '../../renderer/workspace/api/types';
+import type { ServerInfo, UIUpdateStatus } from '../../shared/host-bridge';
+import type { HostServerInfo } from '../../renderer/workspace/bridge-client';
+import type { WorkspaceApi, WorkspaceDeps, WorkspaceHost } from '../../renderer/workspace/controller/deps';
+import type { Theme } from '../../renderer/workspace/theme';
+import type { ConnectFormStateView } from '../../renderer/workspace/controller/types';
 
 /** One stream the controller started; the test plays the server's side of it. */
 export interface FakeStream {

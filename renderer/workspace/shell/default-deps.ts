@@ -8,7 +8,7 @@ import { host } from '../bridge-client';
 import { getFormState, setForm } from '../../conversation/form-store';
 import { applyTheme, readSavedTheme } from '../theme';
 import { getSnapshot as viewportWidth, subscribe as subscribeViewport } from '../use-breakpoint';
-import type { WorkspaceDeps } from './deps';
+import type { WorkspaceDeps } from '../controller/deps';
 
 function pageStorage(): Storage | null {
   try {

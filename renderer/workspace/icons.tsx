@@ -102,3 +102,24 @@ export function pickIcon(...names: string[]): IconComponent {
   const name = names.find(held);
   return name ? Ico[name] : Ico.doc;
 }
+
+export type FileIconName = 'globe' | 'image' | 'code' | 'database' | 'doc';
+
+const FILE_ICON_EXTS: Readonly<Record<FileIconName, readonly string[]>> = {
+  globe: ['html', 'htm'],
+  image: ['png', 'jpg', 'jpeg', 'gif', 'svg', 'webp', 'avif', 'bmp', 'ico'],
+  code: ['py', 'js', 'mjs', 'cjs', 'ts', 'tsx', 'jsx', 'css', 'scss', 'less', 'sh', 'bash', 'zsh', 'rb', 'go', 'rs', 'java', 'c', 'h', 'cpp', 'hpp', 'yaml', 'yml', 'toml'],
+  database: ['csv', 'tsv', 'parquet', 'xlsx', 'xls', 'xlsm', 'db', 'sqlite', 'json', 'jsonl', 'ndjson', 'sql'],
+  doc: ['md', 'mdx', 'txt', 'pdf', 'rtf', 'log', 'doc', 'docx'],
+};
+
+/** Extension (lower case, no dot) to the icon name of its file. */
+export const EXT_ICON: Readonly<Record<string, FileIconName>> = Object.freeze(
+  Object.fromEntries(Object.entries(FILE_ICON_EXTS).flatMap(([name, exts]) => exts.map((ext) => [ext, name as FileIconName]))),
+);
+
+/** The icon name of a file by its extension, in any case, with or without the dot; the document icon for any other. */
+export function fileIconName(ext: unknown): FileIconName {
+  const key = typeof ext === 'string' ? ext.replace(/^\./, '').toLowerCase() : '';
+  return Object.prototype.hasOwnProperty.call(EXT_ICON, key) ? EXT_ICON[key] : 'doc';
+}
