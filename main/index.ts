@@ -6,7 +6,7 @@ import type { HostHandlers, SettingsFileMap, UIUpdateStatus } from '../shared/ho
 import { buildAboutPanel, buildAppMenu, type AboutPanel, type Menu } from './app-menu';
 import { createBridgeHandlers, errorText, loggedDispatcher, type BridgeState } from './bridge-handlers';
 import { getAppDataDir, getAppVersion, getIconPath, getProjectsDir, isPackagedBuild } from './build-kind';
-import { checkInstallStatus, runInstaller } from './installer';
+import { createInstallCheck, runInstaller } from './installer';
 import { oauthConnect } from './oauth-service';
 import { createPlatformOps } from './platform-ops';
 import { validateProvider } from './provider-checks';
@@ -151,6 +151,8 @@ const firstLoad = new Promise<void>((resolve) => {
   firstLoadSeen = resolve;
 });
 const quitDrain = createQuitDrain(() => stopServer());
+/** The boot check and every page load share it; an install clears it. */
+const installCheck = createInstallCheck();
 
 export const drainServerForQuit = () => quitDrain.drain();
 
@@ -189,8 +191,15 @@ export function setupIPC(): HostHandlers {
   });
   handlers = createBridgeHandlers(
     {
-      checkInstallStatus,
-      runInstaller: (isCancelled) => runInstaller({ send: sendToWindow, isOpen: () => mainWindow?.isOpen() ?? false }, isCancelled),
+      checkInstallStatus: () => installCheck.check(),
+      runInstaller: async (isCancelled) => {
+        installCheck.invalidate();
+        try {
+          return await runInstaller({ send: sendToWindow, isOpen: () => mainWindow?.isOpen() ?? false }, isCancelled);
+        } finally {
+          installCheck.invalidate();
+        }
+      },
       startServer,
       stopServer,
       isServerRunning,
@@ -284,7 +293,7 @@ async function openWindow(): Promise<void> {
 /** Boot-time server start, in the background; every outcome is logged and nothing reaches the page. */
 export async function bootServer(): Promise<void> {
   try {
-    const status = await checkInstallStatus();
+    const status = await installCheck.check();
     if (!status.tovikInstalled) {
       console.log('[server] skipped: Tovik CLI not installed; setup screen will handle.');
       return;
