@@ -11,12 +11,16 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 const DELTAS = 4000;
-const SIZES_KB = [30, 120];
+const SIZES_KB = [30, 120, 1024];
+// The baseline at a megabyte would take minutes; the large answer is measured on its own.
+const BASELINE_KB = [30, 120];
 // The baseline is far slower, so it renders every Nth delta; its per-delta figures are
 // exact for those deltas and its total is their mean times the number of deltas.
 const BASELINE_STRIDE: Record<number, number> = { 30: 10, 120: 40 };
 const BUDGET_P99_MS = 8;
 const BUDGET_SPEEDUP = 10;
+/** Per-delta p50 of the 1 MB answer over that of the 120 KB one: a delta's cost must not grow with the answer. */
+const BUDGET_GROWTH = 2;
 
 function findRoot(): string {
   let dir = process.cwd();
@@ -195,7 +199,7 @@ export default async function main(): Promise<void> {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
     const rows: Row[] = [];
     for (const kb of SIZES_KB) {
-      for (const kind of ['cached', 'baseline'] as const) {
+      for (const kind of BASELINE_KB.includes(kb) ? (['cached', 'baseline'] as const) : (['cached'] as const)) {
         const page = await browser.newPage({ viewport: { width: 900, height: 800 } });
         await page.goto(url);
         await page.waitForFunction('window.__ready === true');
@@ -227,7 +231,7 @@ export default async function main(): Promise<void> {
       const total = r.run === 'block cache' ? r.total.toFixed(0) : `~${r.total.toFixed(0)}`;
       console.log(`${r.run.padEnd(30)}${`${r.kb} KB`.padStart(8)}${String(r.measured).padStart(10)}${fmt(r.p50)}${fmt(r.p99)}${total.padStart(12)}`);
     }
-    for (const kb of SIZES_KB) {
+    for (const kb of BASELINE_KB) {
       const cached = rows.find((r) => r.kb === kb && r.run === 'block cache')!;
       const base = rows.find((r) => r.kb === kb && r.run !== 'block cache')!;
       const speedup = base.total / cached.total;
@@ -235,6 +239,10 @@ export default async function main(): Promise<void> {
     }
     const big = rows.find((r) => r.kb === 120 && r.run === 'block cache')!;
     console.log(`120 KB p99 ${big.p99.toFixed(2)} ms per delta (budget ${BUDGET_P99_MS} ms) — ${big.p99 < BUDGET_P99_MS ? 'ok' : 'OVER BUDGET'}`);
+    const huge = rows.find((r) => r.kb === 1024 && r.run === 'block cache')!;
+    console.log(`1 MB p99 ${huge.p99.toFixed(2)} ms per delta (budget < ${BUDGET_P99_MS} ms) — ${huge.p99 < BUDGET_P99_MS ? 'ok' : 'OVER BUDGET'}; ${huge.blocks} top-level blocks`);
+    const growth = huge.p50 / big.p50;
+    console.log(`1 MB / 120 KB per-delta p50: x${growth.toFixed(2)} (budget < ${BUDGET_GROWTH}) — ${growth < BUDGET_GROWTH ? 'ok' : 'OVER BUDGET'}`);
   } finally {
     await browser.close();
     server.close();

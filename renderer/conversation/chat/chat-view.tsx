@@ -25,6 +25,7 @@ import { UserTurn } from '../user-turn';
 import { ChatHeader } from './chat-header';
 import { buildChatModel, conversationSteps, railSteps, stepKey, type ListedEntry } from './chat-model';
 import { ChatRail } from './chat-rail';
+import { LazyTurn, TURN_INITIAL_TAIL, TurnWindowProvider, useTurnWindow } from './lazy-turns';
 import { QueueBox } from './queue-box';
 import './chat.css';
 
@@ -74,6 +75,11 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A form block stores its form when it mounts, so such a turn mounts with the rest, in order. */
+function holdsForm(message: Message): boolean {
+  return textOf(message.content).includes('```data-vault-form');
+}
+
 export function ChatView(props: ChatViewProps) {
   const { task, project = null, model = null, queuedMessages = EMPTY_QUEUE, sidebarCollapsed = false } = props;
   const taskId = task.id ?? '';
@@ -88,6 +94,7 @@ export function ChatView(props: ChatViewProps) {
 
   const mainRef = useRef<HTMLDivElement | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const turnWindow = useTurnWindow(scrollRef, taskId);
 
   const messages: Message[] = Array.isArray(task.messages) ? task.messages : [];
   const chat = useMemo(() => buildChatModel(messages), [messages]);
@@ -257,7 +264,18 @@ export function ChatView(props: ChatViewProps) {
           <div ref={scrollRef} className="cv-scroll scroll-clean" data-testid="chat-scroll">
             <div className="cv-column">
               <Divider label={dividerLabel(new Date())} />
-              {listed.map(renderEntry)}
+              <TurnWindowProvider value={turnWindow}>
+                {listed.map((entry, index) => {
+                  const turn = renderEntry(entry);
+                  if (!turn) return null;
+                  const key = String(turn.key);
+                  return (
+                    <LazyTurn key={key} turnKey={key} initiallyNear={index >= listed.length - TURN_INITIAL_TAIL} pinned={holdsForm(entry.message)}>
+                      {turn}
+                    </LazyTurn>
+                  );
+                })}
+              </TurnWindowProvider>
               {live ? renderLive(live) : null}
             </div>
           </div>
