@@ -198,37 +198,43 @@ export default async function main(): Promise<void> {
     await bundle(root, outDir);
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
     const rows: Row[] = [];
+    const measure = async (kind: 'cached' | 'baseline', kb: number, deltas: number, label: string) => {
+      const page = await browser.newPage({ viewport: { width: 900, height: 800 } });
+      await page.goto(url);
+      await page.waitForFunction('window.__ready === true');
+      const stride = kind === 'cached' ? 1 : BASELINE_STRIDE[kb];
+      // A short warm-up so that both runs measure compiled code.
+      await page.evaluate(`window.__runBench({ kind: ${JSON.stringify(kind)}, bytes: 4000, deltas: 200, stride: 1 })`);
+      const result = (await page.evaluate(
+        `window.__runBench({ kind: ${JSON.stringify(kind)}, bytes: ${kb * 1024}, deltas: ${deltas}, stride: ${stride} })`,
+      )) as { times: number[]; blocks: number };
+      await page.close();
+      const sorted = [...result.times].sort((a, b) => a - b);
+      const sum = result.times.reduce((a, b) => a + b, 0);
+      rows.push({
+        run: label,
+        kb,
+        measured: result.times.length,
+        p50: quantile(sorted, 0.5),
+        p99: quantile(sorted, 0.99),
+        total: kind === 'cached' ? sum : (sum / result.times.length) * deltas,
+        blocks: result.blocks,
+      });
+    };
     for (const kb of SIZES_KB) {
-      for (const kind of BASELINE_KB.includes(kb) ? (['cached', 'baseline'] as const) : (['cached'] as const)) {
-        const page = await browser.newPage({ viewport: { width: 900, height: 800 } });
-        await page.goto(url);
-        await page.waitForFunction('window.__ready === true');
-        const stride = kind === 'cached' ? 1 : BASELINE_STRIDE[kb];
-        // A short warm-up so that both runs measure compiled code.
-        await page.evaluate(`window.__runBench({ kind: ${JSON.stringify(kind)}, bytes: 4000, deltas: 200, stride: 1 })`);
-        const result = (await page.evaluate(
-          `window.__runBench({ kind: ${JSON.stringify(kind)}, bytes: ${kb * 1024}, deltas: ${DELTAS}, stride: ${stride} })`,
-        )) as { times: number[]; blocks: number };
-        await page.close();
-        const sorted = [...result.times].sort((a, b) => a - b);
-        const sum = result.times.reduce((a, b) => a + b, 0);
-        rows.push({
-          run: kind === 'cached' ? 'block cache' : `baseline (every ${stride}th delta)`,
-          kb,
-          measured: result.times.length,
-          p50: quantile(sorted, 0.5),
-          p99: quantile(sorted, 0.99),
-          total: kind === 'cached' ? sum : (sum / result.times.length) * DELTAS,
-          blocks: result.blocks,
-        });
-      }
+      await measure('cached', kb, DELTAS, 'block cache');
+      if (BASELINE_KB.includes(kb)) await measure('baseline', kb, DELTAS, `baseline (every ${BASELINE_STRIDE[kb]}th delta)`);
     }
+    // At a fixed number of deltas a larger answer also has larger deltas; this row holds the
+    // delta's size to that of the 1 MB run, so only the answer's length differs.
+    const sameDeltas = Math.round((DELTAS * 120) / 1024);
+    await measure('cached', 120, sameDeltas, `block cache, ${sameDeltas} deltas`);
 
     const fmt = (n: number) => n.toFixed(2).padStart(10);
     console.log(`Streamed answer into an answer turn, ${DELTAS} deltas, headless Chromium; ms per delta (render + commit + layout)`);
     console.log(`${'run'.padEnd(30)}${'answer'.padStart(8)}${'measured'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'total ms'.padStart(12)}`);
     for (const r of rows) {
-      const total = r.run === 'block cache' ? r.total.toFixed(0) : `~${r.total.toFixed(0)}`;
+      const total = r.run.startsWith('block cache') ? r.total.toFixed(0) : `~${r.total.toFixed(0)}`;
       console.log(`${r.run.padEnd(30)}${`${r.kb} KB`.padStart(8)}${String(r.measured).padStart(10)}${fmt(r.p50)}${fmt(r.p99)}${total.padStart(12)}`);
     }
     for (const kb of BASELINE_KB) {
@@ -242,7 +248,9 @@ export default async function main(): Promise<void> {
     const huge = rows.find((r) => r.kb === 1024 && r.run === 'block cache')!;
     console.log(`1 MB p99 ${huge.p99.toFixed(2)} ms per delta (budget < ${BUDGET_P99_MS} ms) — ${huge.p99 < BUDGET_P99_MS ? 'ok' : 'OVER BUDGET'}; ${huge.blocks} top-level blocks`);
     const growth = huge.p50 / big.p50;
-    console.log(`1 MB / 120 KB per-delta p50: x${growth.toFixed(2)} (budget < ${BUDGET_GROWTH}) — ${growth < BUDGET_GROWTH ? 'ok' : 'OVER BUDGET'}`);
+    console.log(`1 MB / 120 KB per-delta p50, ${DELTAS} deltas each: x${growth.toFixed(2)} (budget < ${BUDGET_GROWTH}) — ${growth < BUDGET_GROWTH ? 'ok' : 'OVER BUDGET'}`);
+    const same = rows.find((r) => r.kb === 120 && r.run === `block cache, ${sameDeltas} deltas`)!;
+    console.log(`1 MB / 120 KB per-delta p50 at the same delta size (${Math.round((1024 * 1024) / DELTAS)} bytes): x${(huge.p50 / same.p50).toFixed(2)}`);
   } finally {
     await browser.close();
     server.close();

@@ -6,7 +6,7 @@ import rehypeSanitize from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { blockTexts, splitBlocks, type BlockSplit } from './markdown-blocks';
 import { fenceLanguage, FORM_PATCH_LANGUAGE, isWidgetLanguage, MarkdownCode } from './markdown-code';
-import { preprocessMarkdown } from './markdown-preprocess';
+import { preprocessGrowing, type PreprocessMemo } from './markdown-preprocess';
 import { MarkdownTable, TableBody, TableCell, TableHead, TableHeader, TableRow } from './markdown-table';
 import { sanitizeSchema } from './sanitize-schema';
 import './conversation.css';
@@ -160,7 +160,8 @@ export function groupBlocks(blocks: readonly string[], unchanged: number, cache:
 }
 
 export function MarkdownContent({ text, id, complete = true, conversationId = null, dense = false }: MarkdownContentProps) {
-  const source = useMemo(() => preprocessMarkdown(text), [text]);
+  const preRef = useRef<PreprocessMemo | null>(null);
+  const source = useMemo(() => preprocessGrowing(text, preRef), [text]);
   // The previous split lets a growing answer rescan only its last block.
   const splitRef = useRef<BlockSplit | null>(null);
   const cacheRef = useRef<SettledCache>({ groups: [] });
