@@ -255,6 +255,10 @@ async function openWindow(): Promise<void> {
   const headless = env.TOVIK_HEADLESS === '1';
   if (env.TOVIK_DEVTOOLS === '1' && !headless) extraArgs.push('--auto-open-devtools-for-tabs');
 
+  // Loading the browser driver holds the thread for a few hundred ms: let the work started
+  // right after this call (the boot-time install check's probe) get under way first.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  if (exiting) return;
   const win = await openAppWindow({
     executablePath,
     profileDir: path.join(getAppDataDir(), 'browser-profile'),
