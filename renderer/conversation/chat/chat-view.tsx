@@ -75,6 +75,10 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+function entryKey(entry: ListedEntry): string {
+  return entry.message.id ?? `idx-${entry.position}`;
+}
+
 /** A form block stores its form when it mounts, so such a turn mounts with the rest, in order. */
 function holdsForm(message: Message): boolean {
   return textOf(message.content).includes('```data-vault-form');
@@ -135,7 +139,7 @@ export function ChatView(props: ChatViewProps) {
 
   const renderEntry = (entry: ListedEntry) => {
     const { message, position, prefix, deleteIndex } = entry;
-    const key = message.id ?? `idx-${position}`;
+    const key = entryKey(entry);
     const onDelete = deleteIndex !== null && props.onDeleteTurn ? () => props.onDeleteTurn?.(deleteIndex) : undefined;
     if (message.role === 'user') {
       return (
@@ -266,13 +270,17 @@ export function ChatView(props: ChatViewProps) {
               <Divider label={dividerLabel(new Date())} />
               <TurnWindowProvider value={turnWindow}>
                 {listed.map((entry, index) => {
-                  const turn = renderEntry(entry);
-                  if (!turn) return null;
-                  const key = String(turn.key);
+                  // Activity records show nothing (renderEntry gives null): no hold for them either.
+                  if (entry.message.role === 'activity') return null;
+                  const key = entryKey(entry);
                   return (
-                    <LazyTurn key={key} turnKey={key} initiallyNear={index >= listed.length - TURN_INITIAL_TAIL} pinned={holdsForm(entry.message)}>
-                      {turn}
-                    </LazyTurn>
+                    <LazyTurn
+                      key={key}
+                      turnKey={key}
+                      initiallyNear={index >= listed.length - TURN_INITIAL_TAIL}
+                      pinned={holdsForm(entry.message)}
+                      render={() => renderEntry(entry)}
+                    />
                   );
                 })}
               </TurnWindowProvider>

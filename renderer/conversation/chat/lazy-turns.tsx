@@ -77,10 +77,11 @@ export interface LazyTurnProps {
   initiallyNear: boolean;
   /** Always mounted: the turn does work when it mounts that must happen in the list's order. */
   pinned?: boolean;
-  children: ReactNode;
+  /** The turn itself; called only while it is mounted, so a held turn costs nothing to build. */
+  render: () => ReactNode;
 }
 
-export function LazyTurn({ turnKey, initiallyNear, pinned = false, children }: LazyTurnProps) {
+export function LazyTurn({ turnKey, initiallyNear, pinned = false, render }: LazyTurnProps) {
   const win = useContext(TurnWindowContext);
   const [near, setNear] = useState(initiallyNear);
   // Shown: a hidden mark whose next sibling is the turn's own element; away: the hold itself.
@@ -101,12 +102,12 @@ export function LazyTurn({ turnKey, initiallyNear, pinned = false, children }: L
     };
   }, [win, lazy, shown, turnKey]);
 
-  if (!lazy) return <>{children}</>;
+  if (!lazy) return <>{render()}</>;
   if (shown) {
     return (
       <>
         <span ref={(el) => void (markRef.current = el)} hidden className="cv-turn-mark" />
-        {children}
+        {render()}
       </>
     );
   }
