@@ -25,7 +25,7 @@ import { UserTurn } from '../user-turn';
 import { ChatHeader } from './chat-header';
 import { buildChatModel, conversationSteps, railSteps, stepKey, type ListedEntry } from './chat-model';
 import { ChatRail } from './chat-rail';
-import { LazyTurn, TURN_INITIAL_TAIL, TurnWindowProvider, useTurnWindow } from './lazy-turns';
+import { LazyTurn, TURN_INITIAL_TAIL, TURN_WINDOW_FROM, TurnWindowProvider, useTurnWindow } from './lazy-turns';
 import { QueueBox } from './queue-box';
 import './chat.css';
 
@@ -268,7 +268,7 @@ export function ChatView(props: ChatViewProps) {
           <div ref={scrollRef} className="cv-scroll scroll-clean" data-testid="chat-scroll">
             <div className="cv-column">
               <Divider label={dividerLabel(new Date())} />
-              <TurnWindowProvider value={turnWindow}>
+              <TurnWindowProvider value={listed.length >= TURN_WINDOW_FROM ? turnWindow : null}>
                 {listed.map((entry, index) => {
                   // Activity records show nothing (renderEntry gives null): no hold for them either.
                   if (entry.message.role === 'activity') return null;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Message, Task } from '../../workspace/api/types';
 import { clearForm, getForm } from '../form-store';
 import { ChatView } from './chat-view';
-import { TURN_INITIAL_TAIL } from './lazy-turns';
+import { TURN_INITIAL_TAIL, TURN_WINDOW_FROM } from './lazy-turns';
 
 vi.mock('../rail/working-folder', () => ({ WorkingFolderBox: () => null }));
 vi.mock('../context/context-card', () => ({ ContextBox: () => null }));
@@ -104,6 +104,19 @@ describe('a long chat mounts only the turns near the view', () => {
     const { container } = render(<ChatView task={task(conversation(200, 21))} />);
     expect(column(container)[21]).toBe('answer 21');
     expect(getForm('c1')?.form_id).toBe('f9');
+  });
+
+  it('a short chat mounts every turn; growing past the threshold holds none that is mounted', () => {
+    const short = conversation(TURN_WINDOW_FROM - 2);
+    const { container, rerender } = render(<ChatView task={task(short)} />);
+    expect(column(container)).toEqual(short.map((m) => m.content));
+    const long = conversation(TURN_WINDOW_FROM + 2);
+    rerender(<ChatView task={task(long)} />);
+    expect(column(container)).toEqual(long.map((m) => m.content));
+    // From now on the observer decides: a turn found away is held.
+    const first = container.querySelector('.cv-column > .ut-row')!;
+    act(() => nearReport(first, false));
+    expect(column(container)[0]).toBe('hold');
   });
 
   it('a new message at the end mounts at once', () => {

@@ -7,6 +7,8 @@ import { createMeasuredHeights, heightFor, recordHeight, type MeasuredHeights } 
 
 /** How far beyond the view a turn is mounted, above and below. */
 export const TURN_MOUNT_MARGIN_PX = 1200;
+/** Chats with fewer turns mount them all: holding turns pays only in a long conversation. */
+export const TURN_WINDOW_FROM = 60;
 /** Turns at the end mounted before the observers have spoken: the chat opens at its bottom. */
 export const TURN_INITIAL_TAIL = 12;
 const FALLBACK_TURN_HEIGHT = 160;
@@ -83,7 +85,8 @@ export interface LazyTurnProps {
 
 export function LazyTurn({ turnKey, initiallyNear, pinned = false, render }: LazyTurnProps) {
   const win = useContext(TurnWindowContext);
-  const [near, setNear] = useState(initiallyNear);
+  // A turn mounted while every turn was shown stays until the observer finds it away.
+  const [near, setNear] = useState(() => initiallyNear || !win);
   // Shown: a hidden mark whose next sibling is the turn's own element; away: the hold itself.
   const markRef = useRef<HTMLElement | null>(null);
   const lazy = !!win && !pinned;
