@@ -6,6 +6,7 @@ type Rec = Record<string, unknown>;
 const CELLS_PER_TURN = 20;
 const ARTIFACTS_PER_TURN = 2;
 const RECORDS_PER_TURN = 1000;
+const ROUNDS = 5;
 
 /** One turn as the server sends it: cells, artifact announcements and the answer text in deltas. */
 function makeTurn(turn: number, recordsPerTurn: number, cells: number, artifacts: number, t0: number): Rec[] {
@@ -108,8 +109,19 @@ function row(cells: string[], widths: number[]): string {
 export default function run(): void {
   const small = makeStream(100_000);
   const large = makeStream(200_000);
-  const smallMs = time(() => foldAll(small), 7);
-  const largeMs = time(() => foldAll(large), 7);
+  // The two sizes side by side, several rounds: one sample of each swings with the machine.
+  const smallRuns: number[] = [];
+  const largeRuns: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const s = time(() => foldAll(small), 5);
+    const l = time(() => foldAll(large), 5);
+    smallRuns.push(s);
+    largeRuns.push(l);
+    ratios.push(l / s);
+  }
+  const smallMs = median(smallRuns);
+  const largeMs = median(largeRuns);
 
   const check = foldAll(small);
   if (check.some((s) => s.status !== 'done' || s.steps.length !== CELLS_PER_TURN + ARTIFACTS_PER_TURN)) {
@@ -128,6 +140,9 @@ export default function run(): void {
     row(['replay 1,000-message conversation', eventCount.toLocaleString('en-US'), replayMs.toFixed(1), Math.round(eventCount / (replayMs / 1000)).toLocaleString('en-US')], widths),
   ];
   console.log(lines.join('\n'));
-  console.log(`growth 100k -> 200k: x${(largeMs / smallMs).toFixed(2)} (linear is x2.00)`);
+  const sortedRatios = [...ratios].sort((a, b) => a - b);
+  console.log(
+    `growth 100k -> 200k: median x${median(ratios).toFixed(2)} of ${ROUNDS} rounds (x${sortedRatios[0].toFixed(2)} to x${sortedRatios[sortedRatios.length - 1].toFixed(2)}; linear is x2.00)`,
+  );
   console.log(`budget: >= 1,000,000 records/s, replay < 50 ms`);
 }

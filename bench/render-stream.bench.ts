@@ -11,12 +11,16 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 const DELTAS = 4000;
-const SIZES_KB = [30, 120];
+const SIZES_KB = [30, 120, 1024];
+// The baseline at a megabyte would take minutes; the large answer is measured on its own.
+const BASELINE_KB = [30, 120];
 // The baseline is far slower, so it renders every Nth delta; its per-delta figures are
 // exact for those deltas and its total is their mean times the number of deltas.
 const BASELINE_STRIDE: Record<number, number> = { 30: 10, 120: 40 };
 const BUDGET_P99_MS = 8;
 const BUDGET_SPEEDUP = 10;
+/** Per-delta p50 of the 1 MB answer over that of the 120 KB one: a delta's cost must not grow with the answer. */
+const BUDGET_GROWTH = 2;
 
 function findRoot(): string {
   let dir = process.cwd();
@@ -194,40 +198,46 @@ export default async function main(): Promise<void> {
     await bundle(root, outDir);
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
     const rows: Row[] = [];
+    const measure = async (kind: 'cached' | 'baseline', kb: number, deltas: number, label: string) => {
+      const page = await browser.newPage({ viewport: { width: 900, height: 800 } });
+      await page.goto(url);
+      await page.waitForFunction('window.__ready === true');
+      const stride = kind === 'cached' ? 1 : BASELINE_STRIDE[kb];
+      // A short warm-up so that both runs measure compiled code.
+      await page.evaluate(`window.__runBench({ kind: ${JSON.stringify(kind)}, bytes: 4000, deltas: 200, stride: 1 })`);
+      const result = (await page.evaluate(
+        `window.__runBench({ kind: ${JSON.stringify(kind)}, bytes: ${kb * 1024}, deltas: ${deltas}, stride: ${stride} })`,
+      )) as { times: number[]; blocks: number };
+      await page.close();
+      const sorted = [...result.times].sort((a, b) => a - b);
+      const sum = result.times.reduce((a, b) => a + b, 0);
+      rows.push({
+        run: label,
+        kb,
+        measured: result.times.length,
+        p50: quantile(sorted, 0.5),
+        p99: quantile(sorted, 0.99),
+        total: kind === 'cached' ? sum : (sum / result.times.length) * deltas,
+        blocks: result.blocks,
+      });
+    };
     for (const kb of SIZES_KB) {
-      for (const kind of ['cached', 'baseline'] as const) {
-        const page = await browser.newPage({ viewport: { width: 900, height: 800 } });
-        await page.goto(url);
-        await page.waitForFunction('window.__ready === true');
-        const stride = kind === 'cached' ? 1 : BASELINE_STRIDE[kb];
-        // A short warm-up so that both runs measure compiled code.
-        await page.evaluate(`window.__runBench({ kind: ${JSON.stringify(kind)}, bytes: 4000, deltas: 200, stride: 1 })`);
-        const result = (await page.evaluate(
-          `window.__runBench({ kind: ${JSON.stringify(kind)}, bytes: ${kb * 1024}, deltas: ${DELTAS}, stride: ${stride} })`,
-        )) as { times: number[]; blocks: number };
-        await page.close();
-        const sorted = [...result.times].sort((a, b) => a - b);
-        const sum = result.times.reduce((a, b) => a + b, 0);
-        rows.push({
-          run: kind === 'cached' ? 'block cache' : `baseline (every ${stride}th delta)`,
-          kb,
-          measured: result.times.length,
-          p50: quantile(sorted, 0.5),
-          p99: quantile(sorted, 0.99),
-          total: kind === 'cached' ? sum : (sum / result.times.length) * DELTAS,
-          blocks: result.blocks,
-        });
-      }
+      await measure('cached', kb, DELTAS, 'block cache');
+      if (BASELINE_KB.includes(kb)) await measure('baseline', kb, DELTAS, `baseline (every ${BASELINE_STRIDE[kb]}th delta)`);
     }
+    // At a fixed number of deltas a larger answer also has larger deltas; this row holds the
+    // delta's size to that of the 1 MB run, so only the answer's length differs.
+    const sameDeltas = Math.round((DELTAS * 120) / 1024);
+    await measure('cached', 120, sameDeltas, `block cache, ${sameDeltas} deltas`);
 
     const fmt = (n: number) => n.toFixed(2).padStart(10);
     console.log(`Streamed answer into an answer turn, ${DELTAS} deltas, headless Chromium; ms per delta (render + commit + layout)`);
     console.log(`${'run'.padEnd(30)}${'answer'.padStart(8)}${'measured'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'total ms'.padStart(12)}`);
     for (const r of rows) {
-      const total = r.run === 'block cache' ? r.total.toFixed(0) : `~${r.total.toFixed(0)}`;
+      const total = r.run.startsWith('block cache') ? r.total.toFixed(0) : `~${r.total.toFixed(0)}`;
       console.log(`${r.run.padEnd(30)}${`${r.kb} KB`.padStart(8)}${String(r.measured).padStart(10)}${fmt(r.p50)}${fmt(r.p99)}${total.padStart(12)}`);
     }
-    for (const kb of SIZES_KB) {
+    for (const kb of BASELINE_KB) {
       const cached = rows.find((r) => r.kb === kb && r.run === 'block cache')!;
       const base = rows.find((r) => r.kb === kb && r.run !== 'block cache')!;
       const speedup = base.total / cached.total;
@@ -235,6 +245,12 @@ export default async function main(): Promise<void> {
     }
     const big = rows.find((r) => r.kb === 120 && r.run === 'block cache')!;
     console.log(`120 KB p99 ${big.p99.toFixed(2)} ms per delta (budget ${BUDGET_P99_MS} ms) — ${big.p99 < BUDGET_P99_MS ? 'ok' : 'OVER BUDGET'}`);
+    const huge = rows.find((r) => r.kb === 1024 && r.run === 'block cache')!;
+    console.log(`1 MB p99 ${huge.p99.toFixed(2)} ms per delta (budget < ${BUDGET_P99_MS} ms) — ${huge.p99 < BUDGET_P99_MS ? 'ok' : 'OVER BUDGET'}; ${huge.blocks} top-level blocks`);
+    const growth = huge.p50 / big.p50;
+    console.log(`1 MB / 120 KB per-delta p50, ${DELTAS} deltas each: x${growth.toFixed(2)} (budget < ${BUDGET_GROWTH}) — ${growth < BUDGET_GROWTH ? 'ok' : 'OVER BUDGET'}`);
+    const same = rows.find((r) => r.kb === 120 && r.run === `block cache, ${sameDeltas} deltas`)!;
+    console.log(`1 MB / 120 KB per-delta p50 at the same delta size (${Math.round((1024 * 1024) / DELTAS)} bytes): x${(huge.p50 / same.p50).toFixed(2)}`);
   } finally {
     await browser.close();
     server.close();

@@ -7,7 +7,7 @@ import { buildAboutPanel, buildAppMenu, type AboutPanel, type Menu } from './app
 import { loggedDispatcher, mergeHandlers } from './bridge-handlers';
 import { getAppDataDir, getAppVersion, getIconPath, getProjectsDir, isPackagedBuild } from './build-kind';
 import { errorText } from './errors';
-import { checkInstallStatus, installerHandlers, runInstaller, type InstallState } from './installer';
+import { createInstallCheck, installerHandlers, runInstaller, type InstallState } from './installer';
 import { oauthHandlers } from './oauth-service';
 import { createPlatformOps, shellHandlers } from './platform-ops';
 import { providerHandlers } from './provider-checks';
@@ -146,6 +146,8 @@ const firstLoad = new Promise<void>((resolve) => {
   firstLoadSeen = resolve;
 });
 const quitDrain = createQuitDrain(() => stopServer());
+/** The boot check and every page load share it; an install clears it. */
+const installCheck = createInstallCheck();
 
 export const drainServerForQuit = () => quitDrain.drain();
 
@@ -185,7 +187,16 @@ export function setupIPC(): HostHandlers {
   const hasWindow = () => mainWindow?.isOpen() ?? false;
   handlers = mergeHandlers([
     installerHandlers({
-      runInstaller: (isCancelled) => runInstaller({ send: sendToWindow, isOpen: hasWindow }, isCancelled),
+      checkInstallStatus: () => installCheck.check(),
+      // An install changes what the check would find: probe afresh when it starts and ends.
+      runInstaller: async (isCancelled) => {
+        installCheck.invalidate();
+        try {
+          return await runInstaller({ send: sendToWindow, isOpen: hasWindow }, isCancelled);
+        } finally {
+          installCheck.invalidate();
+        }
+      },
       hasWindow,
       state: installState,
     }),
@@ -226,6 +237,10 @@ async function openWindow(): Promise<void> {
   const headless = env.TOVIK_HEADLESS === '1';
   if (env.TOVIK_DEVTOOLS === '1' && !headless) extraArgs.push('--auto-open-devtools-for-tabs');
 
+  // Loading the browser driver holds the thread for a few hundred ms: let the work started
+  // right after this call (the boot-time install check's probe) get under way first.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  if (exiting) return;
   const win = await openAppWindow({
     executablePath,
     profileDir: path.join(getAppDataDir(), 'browser-profile'),
@@ -265,7 +280,7 @@ async function openWindow(): Promise<void> {
 /** Boot-time server start, in the background; every outcome is logged and nothing reaches the page. */
 export async function bootServer(): Promise<void> {
   try {
-    const status = await checkInstallStatus();
+    const status = await installCheck.check();
     if (!status.tovikInstalled) {
       console.log('[server] skipped: Tovik CLI not installed; setup screen will handle.');
       return;

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InstallStep, ServerStartResult } from '../shared/host-bridge';
 import { reply, startHttpsPeer, type LocalPeer } from '../test-support/peers';
-import { checkInstallStatus, getSteps, runInstaller, type InstallEvents, type InstallerDeps } from './installer';
+import type { InstallStatus } from '../shared/host-bridge';
+import { checkInstallStatus, createInstallCheck, getSteps, installFingerprint, runInstaller, type InstallEvents, type InstallerDeps } from './installer';
 import { createServerSupervisor } from './server-process';
 
 // A sandbox home whose tool PATH holds only fake commands and the few system
@@ -504,6 +505,118 @@ describe('install check', () => {
   it('the tool present without its interpreter', async () => {
     putCommand(path.join(home, '.local', 'bin'), 'tovik', '#!/bin/sh\n');
     expect(await checkInstallStatus(deps())).toEqual({ tovikInstalled: true, serverDepsReady: false });
+  });
+});
+
+describe('the install check kept per process', () => {
+  const READY: InstallStatus = { tovikInstalled: true, serverDepsReady: true };
+  const MISSING: InstallStatus = { tovikInstalled: true, serverDepsReady: false };
+
+  /** A probe whose answers the test releases one by one. */
+  function gatedProbe() {
+    const pending: ((s: InstallStatus) => void)[] = [];
+    let calls = 0;
+    const probe = () => {
+      calls += 1;
+      return new Promise<InstallStatus>((resolve) => pending.push(resolve));
+    };
+    return { probe, calls: () => calls, answer: (s: InstallStatus) => pending.shift()!(s) };
+  }
+
+  it('a call while the probe runs joins it, and a positive answer is kept', async () => {
+    const g = gatedProbe();
+    const check = createInstallCheck(g.probe, () => 'same');
+    const first = check.check();
+    const second = check.check();
+    expect(g.calls()).toBe(1);
+    g.answer(READY);
+    expect(await first).toEqual(READY);
+    expect(await second).toEqual(READY);
+    expect(await check.check()).toEqual(READY);
+    expect(g.calls()).toBe(1);
+  });
+
+  it.each([
+    ['nothing installed', { tovikInstalled: false, serverDepsReady: false }],
+    ['dependencies missing', MISSING],
+  ])('%s: never kept, each call probes afresh', async (_name, status) => {
+    const g = gatedProbe();
+    const check = createInstallCheck(g.probe, () => 'same');
+    for (let i = 1; i <= 3; i++) {
+      const answer = check.check();
+      expect(g.calls()).toBe(i);
+      g.answer(status);
+      expect(await answer).toEqual(status);
+    }
+  });
+
+  it('a failed probe is not kept and the next call probes again', async () => {
+    let calls = 0;
+    const check = createInstallCheck(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('spawn failed');
+      return READY;
+    }, () => 'same');
+    await expect(check.check()).rejects.toThrow('spawn failed');
+    expect(await check.check()).toEqual(READY);
+    expect(calls).toBe(2);
+  });
+
+  it('an install clears the kept answer, and a probe that an install overtook is not kept', async () => {
+    const g = gatedProbe();
+    const check = createInstallCheck(g.probe, () => 'same');
+    const first = check.check();
+    g.answer(READY);
+    await first;
+    check.invalidate();
+    const during = check.check();
+    expect(g.calls()).toBe(2);
+    check.invalidate();
+    g.answer(READY);
+    await during;
+    const after = check.check();
+    expect(g.calls()).toBe(3);
+    g.answer(MISSING);
+    expect(await after).toEqual(MISSING);
+  });
+
+  it('a changed fingerprint probes again', async () => {
+    let print = 'a';
+    const g = gatedProbe();
+    const check = createInstallCheck(g.probe, () => print);
+    const first = check.check();
+    g.answer(READY);
+    await first;
+    print = 'b';
+    const again = check.check();
+    expect(g.calls()).toBe(2);
+    g.answer(MISSING);
+    expect(await again).toEqual(MISSING);
+  });
+
+  it('the real fingerprint moves when a package or the interpreter goes away', async () => {
+    putCommand(path.join(home, '.local', 'bin'), 'tovik', '#!/bin/sh\n');
+    const toolDir = path.join(home, '.local', 'share', 'uv', 'tools', 'tovik');
+    const site = path.join(toolDir, 'lib', 'python3.11', 'site-packages');
+    fs.mkdirSync(path.join(site, 'fastapi'), { recursive: true });
+    fs.mkdirSync(path.join(site, 'uvicorn'), { recursive: true });
+    fs.mkdirSync(path.join(toolDir, 'bin'), { recursive: true });
+    fs.symlinkSync('/usr/bin/python3', path.join(toolDir, 'bin', 'python'));
+    const ctx = { home, env, platform: 'linux' as const };
+    const start = installFingerprint(ctx);
+    expect(installFingerprint(ctx)).toBe(start);
+    // Directory times can be coarse: step the folder's time as a removal would.
+    fs.rmSync(path.join(site, 'uvicorn'), { recursive: true });
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(site, later, later);
+    const removed = installFingerprint(ctx);
+    expect(removed).not.toBe(start);
+    fs.rmSync(path.join(toolDir, 'bin', 'python'));
+    expect(installFingerprint(ctx)).not.toBe(removed);
+
+    // Wired to the real probe: the interpreter gone means the setup screen again.
+    const check = createInstallCheck(() => checkInstallStatus(deps()), () => installFingerprint(ctx));
+    expect(await check.check()).toEqual(MISSING);
   });
 });
 

@@ -208,6 +208,83 @@ export async function checkInstallStatus(deps: InstallerDeps = {}): Promise<Inst
   return { tovikInstalled, serverDepsReady: tovikInstalled ? await checkServerDepsReady(deps) : false };
 }
 
+// ---- The install check, once per process --------------------------------------
+
+/**
+ * A cheap token of the files an install or a removal changes: the tool's
+ * command, the interpreter (link and target) and the folders that hold its
+ * packages. Any difference means the last positive answer may be stale.
+ */
+export function installFingerprint(deps: ToolPathContext = {}): string {
+  const p = (deps.platform ?? process.platform) === 'win32' ? path.win32 : path.posix;
+  const python = getTovikToolPython(deps);
+  const toolDir = p.dirname(p.dirname(python));
+  const paths = [getTovikBinary(deps), python, toolDir, p.join(toolDir, 'pyvenv.cfg'), p.join(toolDir, 'Lib', 'site-packages')];
+  const lib = p.join(toolDir, 'lib');
+  paths.push(lib);
+  try {
+    for (const name of fs.readdirSync(lib).sort()) {
+      if (name.startsWith('python')) paths.push(p.join(lib, name, 'site-packages'));
+    }
+  } catch {
+    // no lib folder: nothing more to note
+  }
+  const mark = (st: fs.Stats | undefined) => (st ? `${st.ino}:${st.mtimeMs}:${st.size}` : '-');
+  return paths
+    .map((file) => {
+      const link = fs.lstatSync(file, { throwIfNoEntry: false });
+      const target = link?.isSymbolicLink() ? fs.statSync(file, { throwIfNoEntry: false }) : undefined;
+      return `${mark(link)}>${mark(target)}`;
+    })
+    .join('|');
+}
+
+export interface InstallCheck {
+  /** The install status: one probe at a time (a call while it runs joins it), a positive answer kept while the files stay the same. */
+  check(): Promise<InstallStatus>;
+  /** Forgets the kept answer (an install has started or ended). */
+  invalidate(): void;
+}
+
+/**
+ * The import probe costs a Python start-up; the page asks on every load. Only
+ * a complete install is kept, so a missing one is looked at afresh every time.
+ */
+export function createInstallCheck(
+  probe: () => Promise<InstallStatus> = () => checkInstallStatus(),
+  fingerprint: () => string = () => installFingerprint(),
+): InstallCheck {
+  let kept: { status: InstallStatus; print: string } | null = null;
+  let running: Promise<InstallStatus> | null = null;
+  let generation = 0;
+  const complete = (s: InstallStatus) => s.tovikInstalled && s.serverDepsReady;
+  return {
+    check() {
+      if (running) return running;
+      const before = fingerprint();
+      if (kept && kept.print === before) return Promise.resolve({ ...kept.status });
+      kept = null;
+      const started = generation;
+      const run = probe()
+        .then((status) => {
+          // An install that began meanwhile makes this answer stale; so do files that moved while it ran.
+          if (started === generation && complete(status) && fingerprint() === before) kept = { status: { ...status }, print: before };
+          return status;
+        })
+        .finally(() => {
+          if (running === run) running = null;
+        });
+      running = run;
+      return run;
+    },
+    invalidate() {
+      generation += 1;
+      kept = null;
+      running = null;
+    },
+  };
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ---- The run -------------------------------------------------------------------

@@ -11,6 +11,10 @@ export interface BlockSplit {
   whole?: boolean;
   /** Block texts already cut, filled by `blockTexts`. */
   texts?: string[];
+  /** How many leading blocks are the same as in the split this one continued (0 for a fresh split). */
+  unchanged: number;
+  /** Its arrays have passed to a later split; it can seed no other. */
+  spent?: boolean;
 }
 
 const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
@@ -50,36 +54,37 @@ function scan(text: string, from: number, starts: number[]): void {
 }
 
 export function splitBlocks(text: string, prev?: BlockSplit | null): BlockSplit {
-  if (text === '') return { text, starts: [] };
-  if (prev && prev.starts.length > 0 && !prev.whole) {
+  if (text === '') return { text, starts: [], unchanged: 0 };
+  if (prev && !prev.spent && prev.starts.length > 0 && !prev.whole) {
     const last = prev.starts[prev.starts.length - 1];
     // Streaming appends, so everything before the last block's start usually stands, and
-    // only the tail needs scanning (a reference definition can only appear there).
-    if (text.length >= last && text.startsWith(prev.text.slice(0, last))) {
-      if (REFERENCE_DEFINITION.test(text.slice(last))) return { text, starts: [0], whole: true };
-      const starts = prev.starts.slice(0, -1);
+    // only the tail needs scanning (a reference definition can only appear there). Slices
+    // compared with === are one native comparison, far cheaper than startsWith on a long text.
+    if (text.length >= last && (last === 0 || text.slice(0, last) === prev.text.slice(0, last))) {
+      if (REFERENCE_DEFINITION.test(text.slice(last))) return { text, starts: [0], whole: true, unchanged: 0 };
+      // The arrays pass to the new split: a delta costs the tail, not a copy per block.
+      const starts = prev.starts;
+      prev.spent = true;
+      starts.length -= 1;
+      const settled = starts.length;
       starts.push(last);
       scan(text, last, starts);
-      return { text, starts, texts: reuseTexts(prev, starts.length - 1) };
+      const texts = prev.texts;
+      if (texts && texts.length > settled) texts.length = settled;
+      return { text, starts, texts, unchanged: settled };
     }
   }
-  if (REFERENCE_DEFINITION.test(text)) return { text, starts: [0], whole: true };
+  if (REFERENCE_DEFINITION.test(text)) return { text, starts: [0], whole: true, unchanged: 0 };
   const starts = [0];
   scan(text, 0, starts);
-  return { text, starts };
+  return { text, starts, unchanged: 0 };
 }
 
-function reuseTexts(prev: BlockSplit, settled: number): string[] | undefined {
-  if (!prev.texts) return undefined;
-  // Blocks before the previous last one are settled: their text cannot have changed.
-  return prev.texts.slice(0, Math.min(settled, prev.starts.length - 1));
-}
-
-/** The block texts, trailing spacing trimmed so that a settled block keeps its text. */
+/** The block texts, trailing spacing trimmed so that a settled block keeps its text. The array
+ *  is the split's own and passes on to the next split of a longer text: copy it to keep it. */
 export function blockTexts(split: BlockSplit): string[] {
   const { text, starts } = split;
-  const known = split.texts ?? [];
-  const out: string[] = known.length ? known.slice() : [];
+  const out = split.texts ?? [];
   for (let i = out.length; i < starts.length; i++) {
     out.push(text.slice(starts[i], i + 1 < starts.length ? starts[i + 1] : text.length).trimEnd());
   }

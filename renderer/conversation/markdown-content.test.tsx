@@ -186,3 +186,42 @@ describe('MarkdownContent streaming', () => {
     expect([...container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['first paragraph', 'second']);
   });
 });
+
+describe('MarkdownContent streaming a long answer', () => {
+  // Enough blocks to span several groups and more than one chunk of groups.
+  const paragraphs = Array.from({ length: 1100 }, (_, i) => (i % 50 === 7 ? `\`\`\`py\nx = ${i}\n\ny = ${i}\n\`\`\`` : `Para **${i}** text`));
+  const full = paragraphs.join('\n\n');
+  const fresh = (text: string) => {
+    const { container, unmount } = render(<MarkdownContent text={text} complete={false} />);
+    const out = container.innerHTML;
+    unmount();
+    return out;
+  };
+
+  it.each([
+    ['appended in deltas', (texts: string[]) => texts],
+    [
+      'edited in its middle, then cut short, then grown again',
+      (texts: string[]) => [...texts, full.replace('Para **300** text', 'Para **300** changed\n\n# Inserted'), full.slice(0, 4000), full],
+    ],
+  ])('%s: the markup equals a fresh render of the same text at every step', (_name, steps) => {
+    const cuts: string[] = [];
+    for (let i = 1; i <= 40; i++) cuts.push(full.slice(0, Math.round((full.length * i) / 40)));
+    const texts = steps(cuts);
+    const { container, rerender } = render(<MarkdownContent text={texts[0]} complete={false} />);
+    const checkAt = new Set([0, 9, 20, texts.length - 4, texts.length - 3, texts.length - 2, texts.length - 1]);
+    texts.forEach((text, i) => {
+      rerender(<MarkdownContent text={text} complete={false} />);
+      if (checkAt.has(i)) expect(container.innerHTML).toBe(fresh(text));
+    });
+  });
+
+  it('a delta leaves the elements of settled blocks in place', () => {
+    const head = full.slice(0, full.length - 200);
+    const { container, rerender } = render(<MarkdownContent text={head} complete={false} />);
+    const firsts = [...container.querySelectorAll('.md-group > p:first-child')].slice(0, -1);
+    rerender(<MarkdownContent text={`${head} more`} complete={false} />);
+    const after = [...container.querySelectorAll('.md-group > p:first-child')];
+    firsts.forEach((el, i) => expect(after[i]).toBe(el));
+  });
+});

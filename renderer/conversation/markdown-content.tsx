@@ -6,7 +6,7 @@ import rehypeSanitize from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { blockTexts, splitBlocks, type BlockSplit } from './markdown-blocks';
 import { fenceLanguage, FORM_PATCH_LANGUAGE, isWidgetLanguage, MarkdownCode } from './markdown-code';
-import { preprocessMarkdown } from './markdown-preprocess';
+import { preprocessGrowing, type PreprocessMemo } from './markdown-preprocess';
 import { MarkdownTable, TableBody, TableCell, TableHead, TableHeader, TableRow } from './markdown-table';
 import { sanitizeSchema } from './sanitize-schema';
 import './conversation.css';
@@ -111,44 +111,72 @@ const MarkdownBlock = memo(function MarkdownBlock({ source, components }: { sour
   );
 });
 
-/** Blocks per group: a long answer then costs a delta a few dozen comparisons, not one per block. */
+/** Blocks per group, and groups per chunk: a delta re-renders the last chunk's last group only,
+ *  and walks a few dozen elements whatever the answer's length. */
 const GROUP_SIZE = 32;
+const CHUNK_SIZE = 32;
 
-interface BlockGroupProps {
-  blocks: string[];
-  from: number;
-  to: number;
+const BlockGroup = memo(function BlockGroup({ blocks, components }: { blocks: readonly string[]; components: Components }) {
+  return <div className="md-group">{blocks.map((source, i) => <MarkdownBlock key={i} source={source} components={components} />)}</div>;
+}, (a, b) => {
+  if (a.components !== b.components) return false;
+  if (a.blocks === b.blocks) return true;
+  if (a.blocks.length !== b.blocks.length) return false;
+  for (let i = 0; i < a.blocks.length; i++) if (a.blocks[i] !== b.blocks[i]) return false;
+  return true;
+});
+
+interface ChunkProps {
+  first: number;
+  groups: readonly (readonly string[])[];
   components: Components;
 }
 
-function sameGroup(a: BlockGroupProps, b: BlockGroupProps): boolean {
-  if (a.components !== b.components || a.from !== b.from || a.to !== b.to) return false;
-  for (let i = a.from; i < a.to; i++) if (a.blocks[i] !== b.blocks[i]) return false;
+// Renders no element of its own, so the page sees md-root > md-group as before.
+const GroupChunk = memo(function GroupChunk({ first, groups, components }: ChunkProps) {
+  return <>{groups.map((blocks, i) => <BlockGroup key={(first + i) * GROUP_SIZE} blocks={blocks} components={components} />)}</>;
+}, (a, b) => {
+  if (a.components !== b.components || a.first !== b.first || a.groups.length !== b.groups.length) return false;
+  for (let i = 0; i < a.groups.length; i++) if (a.groups[i] !== b.groups[i]) return false;
   return true;
+});
+
+/** Full groups whose blocks can no longer change keep one array each across deltas. */
+interface SettledCache {
+  groups: (readonly string[])[];
 }
 
-const BlockGroup = memo(function BlockGroup({ blocks, from, to, components }: BlockGroupProps) {
-  const out = [];
-  for (let i = from; i < to; i++) out.push(<MarkdownBlock key={i} source={blocks[i]} components={components} />);
-  return <div className="md-group">{out}</div>;
-}, sameGroup);
+/** The groups of `blocks`: settled ones from the cache (filled as they settle), the rest cut afresh. */
+export function groupBlocks(blocks: readonly string[], unchanged: number, cache: SettledCache): (readonly string[])[] {
+  // Groups that reach past the unchanged blocks may hold old text.
+  const keep = Math.floor(unchanged / GROUP_SIZE);
+  if (cache.groups.length > keep) cache.groups.length = keep;
+  // Every block but the last is settled while the text grows at its end.
+  const settled = Math.floor(Math.max(0, blocks.length - 1) / GROUP_SIZE);
+  for (let g = cache.groups.length; g < settled; g++) cache.groups.push(Object.freeze(blocks.slice(g * GROUP_SIZE, (g + 1) * GROUP_SIZE)));
+  const out = cache.groups.slice(0, settled);
+  for (let from = settled * GROUP_SIZE; from < blocks.length; from += GROUP_SIZE) out.push(blocks.slice(from, from + GROUP_SIZE));
+  return out;
+}
 
 export function MarkdownContent({ text, id, complete = true, conversationId = null, dense = false }: MarkdownContentProps) {
-  const source = useMemo(() => preprocessMarkdown(text), [text]);
+  const preRef = useRef<PreprocessMemo | null>(null);
+  const source = useMemo(() => preprocessGrowing(text, preRef), [text]);
   // The previous split lets a growing answer rescan only its last block.
   const splitRef = useRef<BlockSplit | null>(null);
-  const blocks = useMemo(() => {
+  const cacheRef = useRef<SettledCache>({ groups: [] });
+  const groups = useMemo(() => {
     const split = splitBlocks(source, splitRef.current);
     splitRef.current = split;
-    return blockTexts(split);
+    return groupBlocks(blockTexts(split), split.unchanged, cacheRef.current);
   }, [source]);
   // Rebuilt only when these change, so code renderers (charts, form chips) keep their identity
   // between deltas and a form block's store write cannot loop through a re-render.
   const components = useMemo(() => buildComponents(id, complete, conversationId), [id, complete, conversationId]);
 
-  const groups = [];
-  for (let from = 0; from < blocks.length; from += GROUP_SIZE) {
-    groups.push(<BlockGroup key={from} blocks={blocks} from={from} to={Math.min(from + GROUP_SIZE, blocks.length)} components={components} />);
+  const chunks = [];
+  for (let first = 0; first < groups.length; first += CHUNK_SIZE) {
+    chunks.push(<GroupChunk key={first} first={first} groups={groups.slice(first, first + CHUNK_SIZE)} components={components} />);
   }
-  return <div className={`md-root ${dense ? _SIZES.dense : _SIZES.default}`}>{groups}</div>;
+  return <div className={`md-root ${dense ? _SIZES.dense : _SIZES.default}`}>{chunks}</div>;
 }

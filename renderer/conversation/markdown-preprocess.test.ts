@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _engramCommentChips, _normalizeFormFences, _renderEngramComments } from './markdown-preprocess';
+import { _engramCommentChips, _normalizeFormFences, _renderEngramComments, preprocessGrowing, preprocessMarkdown, type PreprocessMemo } from './markdown-preprocess';
 import { blockTexts, splitBlocks } from './markdown-blocks';
 
 describe('_normalizeFormFences', () => {
@@ -67,5 +67,54 @@ describe('splitBlocks', () => {
         expect(blockTexts(split)).toEqual(blockTexts(splitBlocks(text.slice(0, end))));
       }
     }
+  });
+});
+
+describe('splitBlocks seeded by an older split', () => {
+  it('a split whose arrays have passed on seeds no second one, and the text is scanned afresh', () => {
+    const first = splitBlocks('one\n\ntwo');
+    blockTexts(first);
+    const grown = splitBlocks('one\n\ntwo\n\nthree', first);
+    expect(blockTexts(grown)).toEqual(['one', 'two', 'three']);
+    expect(grown.unchanged).toBe(1);
+    const other = splitBlocks('uno\n\ndos', first);
+    expect(blockTexts(other)).toEqual(['uno', 'dos']);
+    expect(other.unchanged).toBe(0);
+    // The first continuation is untouched by the second seed.
+    expect(blockTexts(grown)).toEqual(['one', 'two', 'three']);
+  });
+
+  it('an edit before the last block is scanned afresh', () => {
+    const first = splitBlocks('one\n\ntwo\n\nthree');
+    blockTexts(first);
+    const edited = splitBlocks('ONE\n\ntwo\n\nthree!', first);
+    expect(blockTexts(edited)).toEqual(['ONE', 'two', 'three!']);
+    expect(edited.unchanged).toBe(0);
+  });
+});
+
+describe('preprocessGrowing', () => {
+  const form = '```data-vault-form\n{"form_id": "f"}\n```';
+  it.each([
+    ['plain text', 'Some answer.\n\nMore of it, and more.'],
+    ['a comment arriving in pieces', 'Saved it<!-- memory:abc --> for later.'],
+    ['a form fence right after text', `Fill this:${form}Thanks`],
+    ['a comment after a long plain stretch', `${'plain '.repeat(40)}<!-- project:x -->`],
+  ])('%s: every step equals the two passes on the whole text', (_name, text) => {
+    for (const chunk of [1, 2, 5, 13]) {
+      const memo: { current: PreprocessMemo | null } = { current: null };
+      for (let end = chunk; end < text.length + chunk; end += chunk) {
+        const part = text.slice(0, end);
+        expect(preprocessGrowing(part, memo)).toBe(preprocessMarkdown(part));
+      }
+    }
+  });
+
+  it('a text that is replaced, not grown, is searched in full', () => {
+    const memo: { current: PreprocessMemo | null } = { current: null };
+    expect(preprocessGrowing('plain and long enough', memo)).toBe('plain and long enough');
+    const other = 'x<!-- memory:a -->';
+    expect(preprocessGrowing(other, memo)).toBe(preprocessMarkdown(other));
+    expect(preprocessGrowing(null, memo)).toBe('');
   });
 });

@@ -90,3 +90,31 @@ export function preprocessMarkdown(text: string | null | undefined): string {
   if (typeof text !== 'string' || text === '') return '';
   return _renderEngramComments(_normalizeFormFences(text));
 }
+
+const PREPROCESS_MARKERS = ['```data-vault-form', '<!--'];
+
+/** What `preprocessMarkdown` last saw: a text that neither pass changes. */
+export interface PreprocessMemo {
+  text: string;
+}
+
+/**
+ * `preprocessMarkdown` for a text that grows at its end: while the text holds neither a form
+ * fence nor a comment, only its new end is searched for one.
+ */
+export function preprocessGrowing(text: string | null | undefined, memo: { current: PreprocessMemo | null }): string {
+  if (typeof text !== 'string' || text === '') {
+    memo.current = null;
+    return '';
+  }
+  const prev = memo.current;
+  let plain: boolean;
+  if (prev && text.length >= prev.text.length && text.slice(0, prev.text.length) === prev.text) {
+    // A marker may straddle the old end, so the search starts a marker's length before it.
+    plain = PREPROCESS_MARKERS.every((m) => text.indexOf(m, Math.max(0, prev.text.length - m.length + 1)) === -1);
+  } else {
+    plain = PREPROCESS_MARKERS.every((m) => !text.includes(m));
+  }
+  memo.current = plain ? { text } : null;
+  return plain ? text : preprocessMarkdown(text);
+}

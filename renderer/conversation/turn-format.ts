@@ -1,12 +1,17 @@
 // Texts of the chat's turns: message times, the date divider and attachment lines.
 import type { Attachment } from '../workspace/api/types';
 
+// One formatter for every turn: toLocaleTimeString with options builds a new one per call,
+// which a long chat pays thousands of times.
+let timeFormat: Intl.DateTimeFormat | null = null;
+
 export function formatTime(value: unknown): string {
   if (!value) return '';
   const date = value instanceof Date ? value : new Date(value as string | number);
   if (Number.isNaN(date.getTime())) return '';
+  timeFormat ??= new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
   // Newer locale data puts a narrow no-break space before AM/PM; the chat shows a plain one.
-  return date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true }).replace(/[\u202F\u00A0]/g, ' ');
+  return timeFormat.format(date).replace(/[\u202F\u00A0]/g, ' ');
 }
 
 export function dividerLabel(date: Date = new Date()): string {

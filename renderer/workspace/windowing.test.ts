@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnsFor, visibleRange } from './windowing';
+import { columnsFor, createMeasuredHeights, heightFor, recordHeight, visibleRange } from './windowing';
 
 describe('visibleRange', () => {
   it.each([
@@ -25,5 +25,27 @@ describe('columnsFor', () => {
     [0, 280, 14, 1],
   ])('width %i, minimum %s, gap %i → %i', (width, min, gap, columns) => {
     expect(columnsFor(width, min, gap)).toBe(columns);
+  });
+});
+
+describe('measured heights', () => {
+  it('a row not yet shown stands in with the mean of the measured ones, or the fallback before any', () => {
+    const h = createMeasuredHeights();
+    expect(heightFor(h, 'a', 160)).toBe(160);
+    recordHeight(h, 'a', 100);
+    recordHeight(h, 'b', 300);
+    expect(heightFor(h, 'a', 160)).toBe(100);
+    expect(heightFor(h, 'never', 160)).toBe(200);
+    // A new measure of a known row replaces its old one in the mean.
+    recordHeight(h, 'b', 500);
+    expect(heightFor(h, 'never', 160)).toBe(300);
+  });
+
+  it.each([0, -5, Number.NaN])('ignores a height of %s (a row not laid out)', (bad) => {
+    const h = createMeasuredHeights();
+    recordHeight(h, 'a', 120);
+    recordHeight(h, 'a', bad);
+    expect(heightFor(h, 'a', 160)).toBe(120);
+    expect(h.known.size).toBe(1);
   });
 });

@@ -15,3 +15,27 @@ export function columnsFor(width: number, minColumnWidth: number | undefined, ga
   if (!minColumnWidth || width <= 0) return 1;
   return Math.max(1, Math.floor((width + gap) / (minColumnWidth + gap)));
 }
+
+/** Heights of rows of different sizes, measured as they are shown; a row not yet shown
+ *  stands in with the mean of the measured ones. */
+export interface MeasuredHeights {
+  known: Map<string, number>;
+  sum: number;
+}
+
+export function createMeasuredHeights(): MeasuredHeights {
+  return { known: new Map(), sum: 0 };
+}
+
+export function recordHeight(heights: MeasuredHeights, key: string, height: number): void {
+  if (!(height > 0)) return;
+  const before = heights.known.get(key);
+  heights.sum += height - (before ?? 0);
+  heights.known.set(key, height);
+}
+
+export function heightFor(heights: MeasuredHeights, key: string, fallback: number): number {
+  const known = heights.known.get(key);
+  if (known !== undefined) return known;
+  return heights.known.size > 0 ? heights.sum / heights.known.size : fallback;
+}

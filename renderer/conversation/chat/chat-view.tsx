@@ -25,6 +25,7 @@ import { UserTurn } from '../user-turn';
 import { ChatHeader } from './chat-header';
 import { buildChatModel, conversationSteps, railSteps, stepKey, type ListedEntry } from './chat-model';
 import { ChatRail } from './chat-rail';
+import { LazyTurn, TURN_INITIAL_TAIL, TURN_WINDOW_FROM, TurnWindowProvider, useTurnWindow } from './lazy-turns';
 import { QueueBox } from './queue-box';
 import './chat.css';
 
@@ -74,6 +75,15 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+function entryKey(entry: ListedEntry): string {
+  return entry.message.id ?? `idx-${entry.position}`;
+}
+
+/** A form block stores its form when it mounts, so such a turn mounts with the rest, in order. */
+function holdsForm(message: Message): boolean {
+  return textOf(message.content).includes('```data-vault-form');
+}
+
 export function ChatView(props: ChatViewProps) {
   const { task, project = null, model = null, queuedMessages = EMPTY_QUEUE, sidebarCollapsed = false } = props;
   const taskId = task.id ?? '';
@@ -88,6 +98,7 @@ export function ChatView(props: ChatViewProps) {
 
   const mainRef = useRef<HTMLDivElement | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const turnWindow = useTurnWindow(scrollRef, taskId);
 
   const messages: Message[] = Array.isArray(task.messages) ? task.messages : [];
   const chat = useMemo(() => buildChatModel(messages), [messages]);
@@ -128,7 +139,7 @@ export function ChatView(props: ChatViewProps) {
 
   const renderEntry = (entry: ListedEntry) => {
     const { message, position, prefix, deleteIndex } = entry;
-    const key = message.id ?? `idx-${position}`;
+    const key = entryKey(entry);
     const onDelete = deleteIndex !== null && props.onDeleteTurn ? () => props.onDeleteTurn?.(deleteIndex) : undefined;
     if (message.role === 'user') {
       return (
@@ -257,7 +268,22 @@ export function ChatView(props: ChatViewProps) {
           <div ref={scrollRef} className="cv-scroll scroll-clean" data-testid="chat-scroll">
             <div className="cv-column">
               <Divider label={dividerLabel(new Date())} />
-              {listed.map(renderEntry)}
+              <TurnWindowProvider value={listed.length >= TURN_WINDOW_FROM ? turnWindow : null}>
+                {listed.map((entry, index) => {
+                  // Activity records show nothing (renderEntry gives null): no hold for them either.
+                  if (entry.message.role === 'activity') return null;
+                  const key = entryKey(entry);
+                  return (
+                    <LazyTurn
+                      key={key}
+                      turnKey={key}
+                      initiallyNear={index >= listed.length - TURN_INITIAL_TAIL}
+                      pinned={holdsForm(entry.message)}
+                      render={() => renderEntry(entry)}
+                    />
+                  );
+                })}
+              </TurnWindowProvider>
               {live ? renderLive(live) : null}
             </div>
           </div>
