@@ -406,6 +406,8 @@ export async function startHost(): Promise<void> {
     extraChildEnv: (): Record<string, string> => (uiOrigin ? { TOVIK_UI_PORT: String(uiOrigin.port) } : {}),
     // Nothing polls while the server runs, so the page hears of its death from here.
     onUnexpectedExit: (info) => sendToWindow('server-status', info),
+    // The boot's check already probed these imports; a start joins it rather than probing again.
+    depsReady: async () => (await installCheck.check()).serverDepsReady,
   });
   setupIPC();
 

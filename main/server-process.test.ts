@@ -83,7 +83,14 @@ interface Rig {
 }
 
 /** A supervisor on a free port whose child is the fake server under Debian's Python. */
-async function rig(opts: { env?: Record<string, string>; limits?: Partial<SupervisorLimits>; toolPython?: string; home?: string; port?: number } = {}): Promise<Rig> {
+async function rig(opts: {
+  env?: Record<string, string>;
+  limits?: Partial<SupervisorLimits>;
+  toolPython?: string;
+  home?: string;
+  port?: number;
+  depsReady?: (python: string) => Promise<boolean>;
+} = {}): Promise<Rig> {
   const port = opts.port ?? (await freePort());
   const base = tempDir('tovik-sup-');
   const home = opts.home ?? path.join(base, 'home');
@@ -106,6 +113,7 @@ async function rig(opts: { env?: Record<string, string>; limits?: Partial<Superv
     echo: { stdout: (t) => echoed.stdout.push(t), stderr: (t) => echoed.stderr.push(t) },
     log: { info: (...a) => logs.push(a.join(' ')), error: (...a) => logs.push(a.join(' ')) },
     onUnexpectedExit: (info) => unexpected.push(info),
+    depsReady: opts.depsReady,
   });
   const launches = (): Launch[] =>
     fs.existsSync(record) ? fs.readFileSync(record, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as Launch) : [];
@@ -333,6 +341,17 @@ describe('server supervisor with real children', () => {
       expect(r.sup.getServerDiagnostics()).toMatchObject({ running: false, lastError: reason });
       expect(typeof r.sup.getServerDiagnostics().lastStartAt).toBe('number');
       expect(r.launches()).toHaveLength(0);
+    });
+
+    it('asks the shared install check for the imports instead of probing again', async () => {
+      const asked: string[] = [];
+      const refusing = await rig({ depsReady: async (py) => (asked.push(py), false) });
+      expect(await refusing.sup.startServer()).toEqual({ ok: false, reason: REASON_DEPS_MISSING });
+      expect(refusing.launches()).toHaveLength(0);
+      const agreeing = await rig({ depsReady: async (py) => (asked.push(py), true) });
+      expect((await agreeing.sup.startServer()).ok).toBe(true);
+      expect(agreeing.launches()).toHaveLength(1);
+      expect(asked).toEqual([DEBIAN_PYTHON, DEBIAN_PYTHON]);
     });
 
     it('no main.py: fails naming the folder', async () => {

@@ -72,6 +72,8 @@ export interface SupervisorOptions {
   log?: { info(...args: unknown[]): void; error(...args: unknown[]): void };
   /** Told, with the state after it, when the held child exits without a stop being asked for. */
   onUnexpectedExit?: (info: ServerInfo) => void;
+  /** Whether the server's packages import; the host shares its per-process install check here. */
+  depsReady?: (python: string, env: NodeJS.ProcessEnv) => Promise<boolean>;
 }
 
 export interface ServerSupervisor {
@@ -368,7 +370,8 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
     if (!fs.existsSync(python)) return fail(REASON_NO_PYTHON);
 
     const env = getToolEnv({ home: home(), env: hostEnv() });
-    if (!(await checkPythonImports(python, env, limits.importProbeMs))) return fail(REASON_DEPS_MISSING);
+    const depsReady = options.depsReady ?? ((py, e) => checkPythonImports(py, e, limits.importProbeMs));
+    if (!(await depsReady(python, env))) return fail(REASON_DEPS_MISSING);
 
     const dir = serverDir();
     const mainPy = path.resolve(dir, 'main.py');
