@@ -3,20 +3,19 @@
 Started as `/usr/bin/python3 /abs/path/server/main.py`; listens on 127.0.0.1 at
 TOVIK_SERVER_PORT (1-65535, else 48231). Logs go to stdout/stderr.
 
-Frame conventions (routes live in server/standin/routes_*.py):
-- Every module `standin/routes_<x>.py` is imported in name order and its `router`
-  (an APIRouter with prefix "/v1") included; optional `on_startup` / `on_shutdown`
-  callables of a module are registered too. A module that fails to import is logged
-  and skipped, so one broken module cannot take the whole server down.
+Frame conventions (routes live in server/standin/routes_*.py, data in standin/stores/):
+- `route_modules()` lists the route modules; each one's `router` (an APIRouter with
+  prefix "/v1") is included in that order. `STARTUP` / `SHUTDOWN` name the work that
+  runs when the app starts and stops (the conversation index warm-up, the scheduler).
 - Before any route runs, the guard refuses with 403 `{"detail"}` a `Host` other than
   127.0.0.1:<port> / localhost:<port> and an `Origin` other than the page's
   (https://127.0.0.1:<TOVIK_UI_PORT>, https://localhost:<TOVIK_UI_PORT>, default 48230;
   plus the development server's origin when DEV_MODE is "live"; "null" only for GETs of
   preview documents, whose sandboxed frames load their own assets), and with 415 a body
   that is not JSON (multipart only on the two upload routes). No CORS headers are ever sent.
-- Errors of every kind reply `{"detail": "<text>"}` (see standin.storage.ApiError);
-  validation errors are flattened into one text; a file-system failure is answered by
-  standin.storage.os_error_reply (507/409/400); an unexpected exception is logged
+- Errors of every kind reply `{"detail": "<text>"}` (see standin.storage.StoreError and
+  standin.web); validation errors are flattened into one text; a file-system failure is
+  answered by standin.web.os_error_reply (507/409/400); an unexpected exception is logged
   and answered 500 with a generic text.
 - When TOVIK_HOST_PID names the host that started it, the server stops as on SIGTERM
   once that host is gone (standin.host_watch), and exits within 2 s.
@@ -33,10 +32,8 @@ Test switches (environment):
 
 from __future__ import annotations
 
-import importlib
 import logging
 import os
-import pkgutil
 import re
 import signal
 import sys
@@ -44,13 +41,15 @@ import threading
 import time
 import traceback
 from pathlib import Path
-from typing import Any, Awaitable, Callable, Dict, List, Optional
+from typing import Any, Awaitable, Callable, Dict, List, Optional, Tuple
 
 SERVER_DIR = Path(__file__).resolve().parent
 if str(SERVER_DIR) not in sys.path:
     sys.path.insert(0, str(SERVER_DIR))
 
-DEFAULT_PORT = 48231
+from standin import storage  # noqa: E402  (standard library only: the switches stay quick)
+
+DEFAULT_PORT = storage.DEFAULT_SERVER_PORT
 DEFAULT_UI_PORT = 48230
 DEV_SERVER_ORIGINS = ("http://localhost:5173", "http://127.0.0.1:5173")
 # Sandboxed preview frames are opaque origins: their own asset loads say "null".
@@ -73,7 +72,7 @@ def _port_from(raw: Optional[str], default: int) -> int:
 
 
 def server_port() -> int:
-    return _port_from(os.environ.get("TOVIK_SERVER_PORT"), DEFAULT_PORT)
+    return storage.server_port()
 
 
 def ui_port() -> int:
@@ -83,8 +82,6 @@ def ui_port() -> int:
 # ---- guard ----------------------------------------------------------------
 
 def allowed_origins() -> List[str]:
-    from standin import storage
-
     port = ui_port()
     # The page origin serves over TLS only; a plain-http page on that port is someone else's.
     origins = [f"https://127.0.0.1:{port}", f"https://localhost:{port}"]
@@ -117,7 +114,7 @@ class Guard:
         if refusal is not None:
             status, detail = refusal
             log.warning("refused %s %s: %s", scope.get("method"), scope.get("path"), detail)
-            from standin.storage import error_reply
+            from standin.web import error_reply
 
             await error_reply(status, detail)(scope, receive, send)
             return
@@ -158,11 +155,24 @@ def _validation_text(exc: Any) -> str:
     return "Invalid request: " + "; ".join(parts) if parts else "Invalid request"
 
 
-def route_modules() -> List[str]:
-    import standin
+def route_modules() -> List[Any]:
+    """Every route module, in the order its routes are matched."""
+    from standin import (routes_artifacts, routes_attachments, routes_connectors, routes_conversations,
+                         routes_datavault, routes_integrations, routes_memory, routes_pins, routes_projects,
+                         routes_publish, routes_responses, routes_schedules, routes_scratchpad, routes_search,
+                         routes_settings, routes_skills)
 
-    names = [m.name for m in pkgutil.iter_modules(standin.__path__) if m.name.startswith("routes_")]
-    return sorted(names)
+    return [routes_artifacts, routes_publish, routes_connectors, routes_integrations, routes_conversations,
+            routes_pins, routes_attachments, routes_scratchpad, routes_datavault, routes_memory, routes_projects,
+            routes_responses, routes_schedules, routes_search, routes_settings, routes_skills]
+
+
+def lifespan_hooks() -> Tuple[List[Callable[[], Any]], List[Callable[[], Any]]]:
+    """(start-up work, shut-down work), each run in order."""
+    from standin import scheduler
+    from standin.stores import conversations
+
+    return [conversations.start_warming, scheduler.start], [scheduler.stop]
 
 
 def create_app() -> Any:
@@ -170,33 +180,33 @@ def create_app() -> Any:
     from fastapi.exceptions import RequestValidationError
     from starlette.exceptions import HTTPException as StarletteHTTPException
 
-    from standin import storage
+    from standin import web
 
     app = FastAPI(title="Tovik stand-in server", docs_url=None, redoc_url=None, openapi_url=None)
 
-    @app.exception_handler(storage.ApiError)
-    async def _api_error(_request: Request, exc: storage.ApiError) -> Any:
-        return storage.error_reply(exc.status, exc.detail)
+    @app.exception_handler(storage.StoreError)
+    async def _store_error(_request: Request, exc: storage.StoreError) -> Any:
+        return web.error_reply(exc.status, exc.detail)
 
     @app.exception_handler(StarletteHTTPException)
     async def _http_error(_request: Request, exc: StarletteHTTPException) -> Any:
         detail = exc.detail if isinstance(exc.detail, str) else str(exc.detail)
-        return storage.error_reply(exc.status_code, detail, getattr(exc, "headers", None))
+        return web.error_reply(exc.status_code, detail, getattr(exc, "headers", None))
 
     @app.exception_handler(RequestValidationError)
     async def _validation_error(_request: Request, exc: RequestValidationError) -> Any:
-        return storage.error_reply(422, _validation_text(exc))
+        return web.error_reply(422, _validation_text(exc))
 
     @app.exception_handler(OSError)
     async def _os_error(request: Request, exc: OSError) -> Any:
         log.warning("file-system failure in %s %s: %s", request.method, request.url.path, exc)
-        return storage.os_error_reply(exc)
+        return web.os_error_reply(exc)
 
     @app.exception_handler(Exception)
     async def _unexpected(request: Request, exc: Exception) -> Any:
         log.error("unexpected error in %s %s\n%s", request.method, request.url.path,
                   "".join(traceback.format_exception(type(exc), exc, exc.__traceback__)))
-        return storage.error_reply(500, "Internal server error")
+        return web.error_reply(500, "Internal server error")
 
     @app.get("/health")
     def health() -> Any:
@@ -206,46 +216,25 @@ def create_app() -> Any:
                 code = int(forced)
             except ValueError:
                 code = 503
-            return storage.error_reply(code, "Health status forced by TOVIK_STANDIN_HEALTH_STATUS")
+            return web.error_reply(code, "Health status forced by TOVIK_STANDIN_HEALTH_STATUS")
         ready, error = config_status()
         return {"status": "ok", "tovik_available": True, "config_ready": ready, "config_error": error}
 
-    for name in route_modules():
-        try:
-            module = importlib.import_module(f"standin.{name}")
-        except Exception:
-            log.error("could not load %s\n%s", name, traceback.format_exc())
-            continue
-        router = getattr(module, "router", None)
-        if router is None:
-            log.warning("%s has no router", name)
-            continue
-        app.include_router(router)
-        for event in ("startup", "shutdown"):
-            hook = getattr(module, f"on_{event}", None)
-            if callable(hook):
-                app.add_event_handler(event, hook)
+    for module in route_modules():
+        app.include_router(module.router)
+    starting, stopping = lifespan_hooks()
+    for hook in starting:
+        app.add_event_handler("startup", hook)
+    for hook in stopping:
+        app.add_event_handler("shutdown", hook)
     return app
 
 
 def config_status() -> tuple:
     """Ready when a provider is configured, by the host's own rule."""
-    try:
-        from standin import routes_settings  # type: ignore
+    from standin.stores import settings
 
-        custom = getattr(routes_settings, "config_status", None)
-        if callable(custom):
-            return custom()
-    except Exception:
-        pass
-    from standin import storage
-
-    env = storage.read_env()
-    if env.get("TOVIK_ANTHROPIC_API_KEY", ""):
-        return True, None
-    if env.get("TOVIK_OPENAI_API_KEY", "") and env.get("TOVIK_OPENAI_BASE_URL", ""):
-        return True, None
-    return False, "No model provider is configured"
+    return settings.config_status()
 
 
 # ---- process ---------------------------------------------------------------
@@ -308,8 +297,6 @@ def main() -> int:
         time.sleep(int(delay) / 1000)
 
     import uvicorn
-
-    from standin import storage
 
     port = server_port()
     app = Guard(create_app(), port)

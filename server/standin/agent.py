@@ -23,6 +23,8 @@ from pathlib import Path
 from typing import Any, AsyncIterator, Dict, List, Optional, Union
 
 from standin import storage
+from standin.stores import artifacts, catalogue
+from standin.stores.catalogue import FORM_ACTIONS
 
 log = logging.getLogger(__name__)
 
@@ -331,15 +333,8 @@ def _artifact_files(turn: Turn) -> List[Path]:
 def _register(path: Path, title: str) -> Optional[Dict[str, Any]]:
     """Tells the artifact listing about a new file; gives its record when it can."""
     try:
-        from standin import routes_artifacts  # type: ignore
-    except Exception:
-        return None
-    try:
-        register = getattr(routes_artifacts, "register_artifact", None)
-        if callable(register):
-            register(str(path), title)
-        make = getattr(routes_artifacts, "artifact_record", None)
-        return make(Path(os.path.realpath(path))) if callable(make) else None
+        artifacts.register_artifact(str(path), title)
+        return artifacts.artifact_record(Path(os.path.realpath(path)))
     except Exception:
         log.exception("could not register the artifact %s", path.name)
         return None
@@ -394,11 +389,6 @@ async def script_split(turn: Turn) -> AsyncIterator[Item]:
         yield Split(delta(word))
 
 
-# The buttons of every connection form, the catalogue's included.
-FORM_ACTIONS = [{"id": "submit", "label": "Connect", "kind": "primary"},
-                {"id": "cancel", "label": "Not now", "kind": "cancel"}]
-
-
 def slug(text: str) -> str:
     value = re.sub(r"[^a-z0-9]+", "_", text.lower()).strip("_")
     return value[:40] or "source"
@@ -425,31 +415,13 @@ def connect_form(label: str) -> Dict[str, Any]:
     }
 
 
-def _catalogue_form(label: str) -> Optional[Dict[str, Any]]:
-    """The catalogue's form when `label` names a connector the catalogue has a form for."""
-    try:
-        from standin import routes_connectors  # type: ignore
-    except Exception:
-        return None
-    find = getattr(routes_connectors, "catalogue_form", None)
-    return find(label) if callable(find) else None
-
-
-def _signs_in(spec: Dict[str, Any]) -> bool:
-    try:
-        from standin import routes_connectors  # type: ignore
-    except Exception:
-        return False
-    return bool(routes_connectors.signs_in_with_oauth(spec))
-
-
 async def script_connect(turn: Turn) -> AsyncIterator[Item]:
     rest = turn.input.lstrip()[len("Connect "):].strip()
     first_line = rest.splitlines()[0] if rest else ""
     # the name lands inside a fenced block and a form: keep it to plain characters
     label = re.sub(r"[^\w .&+-]", "", first_line).strip()[:60] or "database"
-    spec = _catalogue_form(label)
-    if spec is not None and _signs_in(spec):
+    spec = catalogue.catalogue_form(label)
+    if spec is not None and catalogue.signs_in_with_oauth(spec):
         intro = f"To connect {spec.get('label') or label}, sign in from the form in the side panel.\n\n"
     elif spec is not None:
         intro = f"To connect {spec.get('label') or label}, fill in the form in the side panel.\n\n"
@@ -488,7 +460,6 @@ def run(turn: Turn) -> AsyncIterator[Item]:
 # ---- form submissions -----------------------------------------------------------
 
 SECRET_NAME = re.compile(r"(pass(word)?|secret|token|api[_-]?key|private[_-]?key|credential)", re.I)
-VAULT_KEEP = "__tovik_vault_keep__"
 
 
 def _fields_of(spec: Dict[str, Any]) -> List[Dict[str, Any]]:

@@ -11,34 +11,20 @@ from typing import Any, AsyncIterator, Dict
 
 from fastapi import APIRouter, Request
 
-from standin import agent, storage
-from standin import routes_conversations as conversations
-from standin.routes_responses import SHUTDOWN_TEXT, EventStream, Recorder, turn_events
-from standin.storage import ApiError
+from standin import agent, storage, turns, web
+from standin.storage import StoreError
+from standin.stores import connections, conversations
 
 log = logging.getLogger(__name__)
 
 router = APIRouter(prefix="/v1")
 
 
-def _save_connection(outcome: agent.SubmissionOutcome, values: Dict[str, Any]) -> None:
-    try:
-        from standin import routes_connectors  # type: ignore
-    except Exception:
-        log.warning("no connection store: the connection of %s is not recorded", outcome.engine)
-        return
-    save = getattr(routes_connectors, "save_connection", None)
-    if not callable(save):
-        log.warning("no connection store: the connection of %s is not recorded", outcome.engine)
-        return
-    save(outcome.engine, outcome.name, values=values, display_name=outcome.label)
-
-
 async def submission_items(outcome: agent.SubmissionOutcome, values: Dict[str, Any]) -> AsyncIterator[agent.Item]:
     if outcome.ok:
         try:
-            _save_connection(outcome, values)
-        except ApiError as exc:
+            connections.save_connection(outcome.engine, outcome.name, values=values, display_name=outcome.label)
+        except StoreError as exc:
             yield {"type": "response.failed", "error": exc.detail, "code": "connection_not_saved"}
             return
         except Exception as exc:
@@ -51,10 +37,10 @@ async def submission_items(outcome: agent.SubmissionOutcome, values: Dict[str, A
 
 @router.post("/datavault/submissions")
 async def submit(request: Request) -> Any:
-    body = await storage.json_body(request, required=True)
+    body = await web.json_body(request, required=True)
     form_id = body.get("form_id")
     if not isinstance(form_id, str) or not form_id:
-        raise ApiError(400, "form_id is required")
+        raise StoreError(400, "form_id is required")
     conv_id = body.get("conversation_id")
     if conv_id in (None, ""):
         conv_id = None
@@ -63,16 +49,16 @@ async def submit(request: Request) -> Any:
     values = body.get("values")
     values = {} if values is None else values
     if not isinstance(values, dict):
-        raise ApiError(400, "values must be an object")
+        raise StoreError(400, "values must be an object")
     skipped = body.get("skipped")
     skipped = [] if skipped is None else skipped
     if not isinstance(skipped, list) or not all(isinstance(s, str) for s in skipped):
-        raise ApiError(400, "skipped must be a list of field names")
+        raise StoreError(400, "skipped must be a list of field names")
     spec = body.get("form_spec")
     if spec is not None and not isinstance(spec, dict):
-        raise ApiError(400, "form_spec must be an object or null")
+        raise StoreError(400, "form_spec must be an object or null")
     if storage.SHUTDOWN.is_set():
-        raise ApiError(503, SHUTDOWN_TEXT)
+        raise StoreError(503, turns.SHUTDOWN_TEXT)
 
     outcome = agent.judge_submission(form_id, values, skipped, spec)
     existing = conversations.get_record(conv_id) if conv_id else None
@@ -80,5 +66,5 @@ async def submit(request: Request) -> Any:
     project = project or conversations.resolve_project(None)
     title = f"Connect {outcome.label}"
     record = conversations.ensure_conversation(conv_id, project, title, title=title)
-    recorder = Recorder(record["id"], None)
-    return EventStream(turn_events(submission_items(outcome, values), record["id"], recorder))
+    recorder = turns.Recorder(record["id"], None)
+    return web.EventStream(turns.turn_events(submission_items(outcome, values), record["id"], recorder))

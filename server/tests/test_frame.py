@@ -246,7 +246,7 @@ class StorageHelpersTest(unittest.TestCase):
     def test_check_name_refuses_what_could_leave_the_folder(self) -> None:
         for name in ["", " ", ".", "..", "a/b", "a\\b", "/abs", "nul\x00", "x" * 300, 5, None]:
             with self.subTest(name=name):
-                with self.assertRaises(self.storage.ApiError) as caught:
+                with self.assertRaises(self.storage.StoreError) as caught:
                     self.storage.check_name(name)
                 self.assertEqual(caught.exception.status, 400)
         for name in ["general", "My project", "a.b", "...x", "日本"]:
@@ -259,19 +259,19 @@ class StorageHelpersTest(unittest.TestCase):
         os.symlink(self.dir / "outside", root / "link")
         for bad in ["", "/etc/passwd", "../x", "a/../../x", "a/..", "C:/x", "link/secret", "nul\x00"]:
             with self.subTest(path=bad):
-                with self.assertRaises(self.storage.ApiError):
+                with self.assertRaises(self.storage.StoreError):
                     self.storage.confine(root, bad)
         statuses = {"../x": 400, "/etc/passwd": 400, "x" * 256: 400, "a/" + "é" * 128: 400,
                     "link/secret": 403, "link": 403}
         for bad, status in statuses.items():
             with self.subTest(path=bad[:40], status=status):
-                with self.assertRaises(self.storage.ApiError) as caught:
+                with self.assertRaises(self.storage.StoreError) as caught:
                     self.storage.confine(root, bad)
                 self.assertEqual(caught.exception.status, status)
         # a root that links out of its boundary is refused whatever the path inside it
         (self.dir / "projects").mkdir()
         os.symlink(self.dir / "outside", self.dir / "projects" / "memory")
-        with self.assertRaises(self.storage.ApiError) as caught:
+        with self.assertRaises(self.storage.StoreError) as caught:
             self.storage.confine(self.dir / "projects" / "memory", "note.md", boundary=self.dir / "projects")
         self.assertEqual((caught.exception.status, caught.exception.detail), (403, self.storage.OUTSIDE_TEXT))
         # a boundary that is itself a link is compared by its real place

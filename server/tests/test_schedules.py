@@ -8,7 +8,7 @@ import unittest
 from datetime import datetime, timedelta, timezone
 from zoneinfo import ZoneInfo
 
-from standin import routes_schedules as schedules
+from standin.stores import schedules
 from tests.live_server import LiveServerCase
 
 

@@ -88,7 +88,7 @@ class SearchTest(LiveServerCase):
         import sys
 
         sys.path.insert(0, str(__import__("pathlib").Path(__file__).resolve().parent.parent))
-        from standin.routes_search import plain_text
+        from standin.search import plain_text
 
         cases = [
             ("# Title\n\nSome **bold** and *soft* text", "Title Some bold and soft text"),

@@ -10,7 +10,7 @@ import threading
 import unittest
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
-from standin import routes_settings as settings
+from standin.stores import settings
 from tests.live_server import LiveServerCase, free_port
 
 SECRET = "sk-ant-secret-0123456789"

@@ -340,7 +340,7 @@ class InterruptedTurnStorageTest(unittest.TestCase):
     def run_turn(self, items, read, shutdown=False):
         """Streams `items` and stops reading after `read` records (None: to the end), as a
         page that goes away does; gives every assistant message that was stored."""
-        from standin import routes_responses, storage
+        from standin import storage, turns
 
         stored = []
 
@@ -349,8 +349,8 @@ class InterruptedTurnStorageTest(unittest.TestCase):
                 yield item
 
         async def consume():
-            recorder = routes_responses.Recorder("c1", "msg_user")
-            stream = routes_responses.turn_events(source(), "c1", recorder)
+            recorder = turns.Recorder("c1", "msg_user")
+            stream = turns.turn_events(source(), "c1", recorder)
             count = 0
             async for _ in stream:
                 count += 1
@@ -365,7 +365,7 @@ class InterruptedTurnStorageTest(unittest.TestCase):
         if shutdown:
             storage.SHUTDOWN.set()
         try:
-            with mock.patch.object(routes_responses.conversations, "upsert_reply", upsert):
+            with mock.patch.object(turns.conversations, "upsert_reply", upsert):
                 asyncio.run(consume())
         finally:
             storage.SHUTDOWN.clear()
@@ -405,7 +405,7 @@ class InterruptedTurnStorageTest(unittest.TestCase):
         """Runs a whole turn whose stores fail from the `fail_from`-th on (disk full)."""
         import errno
 
-        from standin import routes_responses
+        from standin import turns
 
         calls = []
 
@@ -414,9 +414,9 @@ class InterruptedTurnStorageTest(unittest.TestCase):
                 yield item
 
         async def consume():
-            recorder = routes_responses.Recorder("c1", "msg_user")
+            recorder = turns.Recorder("c1", "msg_user")
             return recorder, [json.loads(chunk[len(b"data: "):]) async for chunk in
-                              routes_responses.turn_events(source(), "c1", recorder)]
+                              turns.turn_events(source(), "c1", recorder)]
 
         def upsert(conv_id, after_id, message):
             calls.append(json.loads(json.dumps(message)))
@@ -424,8 +424,8 @@ class InterruptedTurnStorageTest(unittest.TestCase):
                 raise OSError(errno.ENOSPC, "No space left on device", "/data/conversations/c1.json")
             return True
 
-        with mock.patch.object(routes_responses.conversations, "upsert_reply", upsert), \
-                mock.patch.object(routes_responses, "CHECKPOINT_EVERY_S", 0.0):
+        with mock.patch.object(turns.conversations, "upsert_reply", upsert), \
+                mock.patch.object(turns, "CHECKPOINT_EVERY_S", 0.0):
             recorder, records = asyncio.run(consume())
         return recorder, records, calls
 

@@ -1,0 +1,1 @@
+"""The stand-in's stores: plain modules that hold its data, with no web framework."""
