@@ -39,16 +39,20 @@ describe('projects and live artifacts in the built app', () => {
     await page.getByRole('heading', { name: 'Projects' }).waitFor({ timeout: 15_000 });
     await page.locator('.pj-card[aria-label="general"]').waitFor({ timeout: 15_000 });
     // A zero count is a meta line: drawn in the faint-text token, not the faintest marks.
-    const zero = await page.locator('.pj-card .pj-stat.is-zero').first().evaluate((el) => {
-      const probe = document.createElement('span');
-      probe.style.color = 'var(--ink-4)';
-      el.appendChild(probe);
-      const want = getComputedStyle(probe).color;
-      probe.remove();
-      return { got: getComputedStyle(el).color, label: getComputedStyle(el.querySelector('.pj-stat-label')!).color, want };
-    });
-    expect(zero.got).toBe(zero.want);
-    expect(zero.label).toBe(zero.want);
+    // The screen's stylesheet may land a moment after its first rows, so the colours are polled.
+    const zeroColours = () =>
+      page.locator('.pj-card .pj-stat.is-zero').first().evaluate((el) => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--ink-4)';
+        el.appendChild(probe);
+        const want = getComputedStyle(probe).color;
+        probe.remove();
+        return { got: getComputedStyle(el).color, label: getComputedStyle(el.querySelector('.pj-stat-label')!).color, want };
+      });
+    await expect.poll(async () => {
+      const zero = await zeroColours();
+      return [zero.got === zero.want, zero.label === zero.want];
+    }, { timeout: 5_000 }).toEqual([true, true]);
 
     await page.locator('.ck-header-actions').getByRole('button', { name: /New project/ }).click();
     const dialog = page.getByRole('dialog');
