@@ -14,8 +14,8 @@ import { providerHandlers } from './provider-checks';
 import { getToolEnv } from './server-deps';
 import { configureServerSupervisor, getForwardPort, getServerOrigin, getServerPort, serverHandlers, startServer, stopServer } from './server-process';
 import { readEnvFile, settingsHandlers } from './settings-file';
-import { acquireInstanceLock, findChromium, openAppWindow, parsePort, toviktronBridge, type AppWindow } from './shell';
-import { ensureUiCertificate } from './ui-certificate';
+import { acquireInstanceLock, findChromium, openAppWindow, parsePort, preloadBrowserDriver, toviktronBridge, type AppWindow } from './shell';
+import { ensureUiCertificateAsync } from './ui-certificate';
 import { DEFAULT_UI_PORT, startUiOrigin, type UiOrigin } from './ui-origin';
 import { getBundledPath, getCachedVersion, getRendererPath, runUpdateCheck, updateHandlers } from './ui-updater';
 
@@ -218,6 +218,10 @@ export function createWindow(): Promise<void> {
   return windowCreation;
 }
 
+function browserProfileDir(): string {
+  return path.join(getAppDataDir(), 'browser-profile');
+}
+
 async function openWindow(): Promise<void> {
   const env = process.env;
   if (!handlers || !uiOrigin) throw new Error('the bridge and the page origin must be ready before the window');
@@ -243,7 +247,7 @@ async function openWindow(): Promise<void> {
   if (exiting) return;
   const win = await openAppWindow({
     executablePath,
-    profileDir: path.join(getAppDataDir(), 'browser-profile'),
+    profileDir: browserProfileDir(),
     headless,
     bridge: toviktronBridge(loggedDispatcher(handlers)),
     openExternal: (url) => handlers!.openExternal(url),
@@ -420,7 +424,18 @@ export async function startHost(): Promise<void> {
     rendererPath: () => getRendererPath(),
   });
   try {
-    const certificate = ensureUiCertificate(appDataDir, { log: (line) => console.log(line) });
+    const certificate = await ensureUiCertificateAsync(appDataDir, {
+      log: (line) => console.log(line),
+      // A new key takes a few hundred ms on another thread: load the browser driver meanwhile.
+      whileMaking: () => {
+        try {
+          preloadBrowserDriver(browserProfileDir());
+        } catch (err) {
+          // The window's own load reports it.
+          console.error('[main] could not load the browser driver early:', errorText(err));
+        }
+      },
+    });
     uiCertificatePin = certificate.spkiPin;
     uiOrigin = await startUiOrigin({
       port: uiPort,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CERT_FILE, CERTIFICATE_DIR_NAME, ensureUiCertificate, KEY_FILE, spkiPinOf } from './ui-certificate';
+import { CERT_FILE, CERTIFICATE_DIR_NAME, ensureUiCertificate, ensureUiCertificateAsync, KEY_FILE, spkiPinOf } from './ui-certificate';
 
 const made: string[] = [];
 afterEach(() => {
@@ -90,6 +90,38 @@ describe('the page origin certificate', () => {
     expect(crypto.createPublicKey(again.key).export({ type: 'spki', format: 'der' }).equals(
       new crypto.X509Certificate(again.cert).publicKey.export({ type: 'spki', format: 'der' }),
     )).toBe(true);
+  });
+});
+
+describe('the page origin certificate, made off the main thread', () => {
+  it('makes a pair the sync path then reuses, running the caller\'s work only while making one', async () => {
+    const dir = appData();
+    const lines: string[] = [];
+    let ran = 0;
+    const made = await ensureUiCertificateAsync(dir, { log: (l) => lines.push(l), whileMaking: () => ran++ });
+    expect(ran).toBe(1);
+    expect(lines).toEqual(['[ui-origin] made a new certificate for the page origin (none stored yet)']);
+    expect(mode(made.keyFile)).toBe(0o600);
+    const x509 = new crypto.X509Certificate(made.cert);
+    expect(x509.checkIP('127.0.0.1')).toBe('127.0.0.1');
+    expect(x509.verify(x509.publicKey)).toBe(true);
+    expect(x509.checkPrivateKey(crypto.createPrivateKey(made.key))).toBe(true);
+    expect(spkiPinOf(made.cert)).toBe(made.spkiPin);
+
+    // Stored and whole: returned as it is, and the caller's work is left to the caller.
+    const again = await ensureUiCertificateAsync(dir, { whileMaking: () => ran++ });
+    expect(ran).toBe(1);
+    expect(again.cert).toBe(made.cert);
+    expect(ensureUiCertificate(dir).cert).toBe(made.cert);
+  });
+
+  it('passes on a failure of the caller\'s work and stores nothing half made', async () => {
+    const dir = appData();
+    await expect(ensureUiCertificateAsync(dir, { whileMaking: () => { throw new Error('driver missing'); } })).rejects.toThrow('driver missing');
+    const lines: string[] = [];
+    const next = await ensureUiCertificateAsync(dir, { log: (l) => lines.push(l) });
+    expect(lines).toEqual(['[ui-origin] made a new certificate for the page origin (none stored yet)']);
+    expect(new crypto.X509Certificate(next.cert).checkPrivateKey(crypto.createPrivateKey(next.key))).toBe(true);
   });
 });
 

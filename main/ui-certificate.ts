@@ -40,9 +40,8 @@ export function spkiPinOf(certPem: string): string {
   return crypto.createHash('sha256').update(spki).digest('base64');
 }
 
-/** A fresh RSA key (Node's native generator) and a self-signed server certificate for 127.0.0.1 and localhost. */
-export function makeCertificate(now: Date, validDays: number = VALID_DAYS): { key: string; cert: string } {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+/** A self-signed server certificate for 127.0.0.1 and localhost over the given RSA key pair. */
+function certificateFor(privateKey: crypto.KeyObject, publicKey: crypto.KeyObject, now: Date, validDays: number): { key: string; cert: string } {
   const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
@@ -61,8 +60,26 @@ export function makeCertificate(now: Date, validDays: number = VALID_DAYS): { ke
     { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
     { name: 'subjectKeyIdentifier' },
   ]);
-  cert.sign(forge.pki.privateKeyFromPem(keyPem), forge.md.sha256.create());
+  // The library lays out the certificate; Node signs it (natively, a few ms rather than tens in script).
+  let tbs = '';
+  const digest = { algorithm: 'sha256', update: (bytes: string) => { tbs += bytes; } };
+  const signer = { sign: () => crypto.sign('sha256', Buffer.from(tbs, 'binary'), privateKey).toString('binary') };
+  cert.sign(signer as unknown as forge.pki.rsa.PrivateKey, digest as unknown as forge.md.MessageDigest);
   return { key: keyPem, cert: forge.pki.certificateToPem(cert) };
+}
+
+/** A fresh RSA key (Node's native generator) and a self-signed server certificate for 127.0.0.1 and localhost. */
+export function makeCertificate(now: Date, validDays: number = VALID_DAYS): { key: string; cert: string } {
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return certificateFor(privateKey, publicKey, now, validDays);
+}
+
+/** As makeCertificate, with the key made off the main thread: the caller's own work goes on meanwhile. */
+export async function makeCertificateAsync(now: Date, validDays: number = VALID_DAYS): Promise<{ key: string; cert: string }> {
+  const { privateKey, publicKey } = await new Promise<{ privateKey: crypto.KeyObject; publicKey: crypto.KeyObject }>((resolve, reject) =>
+    crypto.generateKeyPair('rsa', { modulusLength: 2048 }, (err, publicKey, privateKey) => (err ? reject(err) : resolve({ privateKey, publicKey }))),
+  );
+  return certificateFor(privateKey, publicKey, now, validDays);
 }
 
 /** Why a stored pair cannot be used; null when it can. */
@@ -101,11 +118,19 @@ function writeOwnerOnly(file: string, text: string): void {
   fs.renameSync(temp, file);
 }
 
-/**
- * The installation's certificate in `<appDataDir>/ui-certificate/`: the stored one
- * when it is owner-only, whole and not near its end, else a new one in its place.
- */
-export function ensureUiCertificate(appDataDir: string, options: CertificateOptions = {}): UiCertificate {
+interface StoredCheck {
+  dir: string;
+  keyFile: string;
+  certFile: string;
+  now: Date;
+  log(line: string): void;
+  /** The stored pair, when it can be used. */
+  stored?: UiCertificate;
+  /** Why a new pair is needed. */
+  reason?: string;
+}
+
+function checkStored(appDataDir: string, options: CertificateOptions): StoredCheck {
   const now = (options.now ?? (() => new Date()))();
   const renewBeforeDays = options.renewBeforeDays ?? RENEW_BEFORE_DAYS;
   const log = options.log ?? (() => {});
@@ -120,28 +145,58 @@ export function ensureUiCertificate(appDataDir: string, options: CertificateOpti
   }
   const keyFile = path.join(dir, KEY_FILE);
   const certFile = path.join(dir, CERT_FILE);
-
-  let reason: string;
+  const base = { dir, keyFile, certFile, now, log };
   try {
     if (!ownerOnly(keyFile) || !ownerOnly(certFile)) {
       // A key others could read may be known to them: it is no longer this installation's own.
-      reason = 'the stored files are open to others';
-    } else {
-      const key = fs.readFileSync(keyFile, 'utf8');
-      const cert = fs.readFileSync(certFile, 'utf8');
-      const why = unusableReason(key, cert, now, renewBeforeDays);
-      if (why === null) return described(dir, keyFile, certFile, key, cert);
-      reason = why;
+      return { ...base, reason: 'the stored files are open to others' };
     }
+    const key = fs.readFileSync(keyFile, 'utf8');
+    const cert = fs.readFileSync(certFile, 'utf8');
+    const why = unusableReason(key, cert, now, renewBeforeDays);
+    if (why === null) return { ...base, stored: described(dir, keyFile, certFile, key, cert) };
+    return { ...base, reason: why };
   } catch (err) {
-    reason = (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'none stored yet' : 'the stored files cannot be read';
+    return { ...base, reason: (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'none stored yet' : 'the stored files cannot be read' };
   }
-  const made = makeCertificate(now, options.validDays ?? VALID_DAYS);
+}
+
+function keepMade(check: StoredCheck, made: { key: string; cert: string }): UiCertificate {
   // Key first: a start that stops between the two finds a pair that does not match and makes a new one.
-  writeOwnerOnly(keyFile, made.key);
-  writeOwnerOnly(certFile, made.cert);
-  log(`[ui-origin] made a new certificate for the page origin (${reason})`);
-  return described(dir, keyFile, certFile, made.key, made.cert);
+  writeOwnerOnly(check.keyFile, made.key);
+  writeOwnerOnly(check.certFile, made.cert);
+  check.log(`[ui-origin] made a new certificate for the page origin (${check.reason})`);
+  return described(check.dir, check.keyFile, check.certFile, made.key, made.cert);
+}
+
+/**
+ * The installation's certificate in `<appDataDir>/ui-certificate/`: the stored one
+ * when it is owner-only, whole and not near its end, else a new one in its place.
+ */
+export function ensureUiCertificate(appDataDir: string, options: CertificateOptions = {}): UiCertificate {
+  const check = checkStored(appDataDir, options);
+  if (check.stored) return check.stored;
+  return keepMade(check, makeCertificate(check.now, options.validDays ?? VALID_DAYS));
+}
+
+/**
+ * As ensureUiCertificate, with a new key made off the main thread; `whileMaking` runs on the
+ * main thread meanwhile, and only when a new pair is being made.
+ */
+export async function ensureUiCertificateAsync(
+  appDataDir: string,
+  options: CertificateOptions & { whileMaking?(): void } = {},
+): Promise<UiCertificate> {
+  const check = checkStored(appDataDir, options);
+  if (check.stored) return check.stored;
+  const making = makeCertificateAsync(check.now, options.validDays ?? VALID_DAYS);
+  try {
+    options.whileMaking?.();
+  } catch (err) {
+    await making.catch(() => {});
+    throw err;
+  }
+  return keepMade(check, await making);
 }
 
 function described(dir: string, keyFile: string, certFile: string, key: string, cert: string): UiCertificate {

@@ -75,11 +75,20 @@ interface CdpFrame {
 /** The shell's own bridge request for a window the page tried to open. */
 const POPUP_REQUEST = 'shell:open-window';
 
+function defaultCodeCacheDir(profileDir: string): string {
+  return path.join(path.dirname(profileDir), 'code-cache');
+}
+
+/** Loads the browser driver ahead of the window (as openAppWindow would, with its default code cache). */
+export function preloadBrowserDriver(profileDir: string): void {
+  loadPlaywright(defaultCodeCacheDir(profileDir));
+}
+
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
   const log = options.log ?? ((line: string) => console.log(line));
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   fs.mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
-  const codeCacheDir = options.codeCacheDir === undefined ? path.join(path.dirname(options.profileDir), 'code-cache') : options.codeCacheDir;
+  const codeCacheDir = options.codeCacheDir === undefined ? defaultCodeCacheDir(options.profileDir) : options.codeCacheDir;
   const { chromium } = loadPlaywright(codeCacheDir);
 
   const context = await chromium.launchPersistentContext(options.profileDir, {
