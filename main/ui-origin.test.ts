@@ -458,9 +458,10 @@ describe('kept connections to the agent server', () => {
   it('never sends a request over a connection to a server that is no longer the held one', async () => {
     const a = await trackedServer('a');
     const b = await trackedServer('b');
-    let target: { port: number; held: number } | null = { port: a.port, held: 1 };
+    type Target = { port: number; held: number } | null;
+    let target: Target = { port: a.port, held: 1 };
     const o = await origin(() => target?.port ?? null, { serverHeld: () => target?.held ?? 0 });
-    const cases: Array<[typeof target, string | null]> = [
+    const cases: Array<[Target, string | null]> = [
       [{ port: a.port, held: 1 }, 'a'],
       // The same port, but another held server (a restart, an adoption): a new connection.
       [{ port: a.port, held: 2 }, 'a'],
