@@ -521,3 +521,51 @@ describe('kept connections to the agent server', () => {
     expect(a.got.map((g) => g.connection)).toEqual([0, 0]);
   });
 });
+
+describe('a kept connection the server closes as it is reused', () => {
+  /** Answers the first request of each connection and drops the connection on its second. */
+  async function closingServer() {
+    const got: Array<{ connection: number; line: string }> = [];
+    const sockets = new Set<net.Socket>();
+    let next = 0;
+    const server = net.createServer((sock) => {
+      const connection = next++;
+      let requests = 0;
+      sockets.add(sock);
+      sock.on('error', () => {});
+      sock.on('data', (chunk) => {
+        for (const line of chunk.toString('latin1').split('\r\n').filter((l) => /^[A-Z]+ \/\S* HTTP\/1\.1$/.test(l))) {
+          got.push({ connection, line });
+          requests += 1;
+          if (requests > 1) {
+            sock.destroy();
+            return;
+          }
+          sock.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${String(connection).length + 2}\r\n\r\n[${connection}]`);
+        }
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise<void>((r) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => r());
+    }));
+    return { port: (server.address() as net.AddressInfo).port, got };
+  }
+
+  it.each([
+    // A read goes again on a new connection and is answered.
+    ['GET', 200, [0, 0, 1]],
+    // A write is not sent twice: the page hears that the server could not be reached.
+    ['POST', 502, [0, 0]],
+  ] as const)('%s → %i', async (method, status, connections) => {
+    const s = await closingServer();
+    const o = await origin(() => s.port);
+    const first = await request(o.port, { path: '/v1/settings', headers: { host: `127.0.0.1:${o.port}` } });
+    expect(first).toMatchObject({ status: 200, body: '[0]' });
+    const second = await request(o.port, { method, path: '/v1/settings', headers: { host: `127.0.0.1:${o.port}`, 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+    expect(second.status).toBe(status);
+    if (status === 200) expect(second.body).toBe('[1]');
+    expect(s.got.map((g) => g.connection)).toEqual(connections);
+  });
+});

@@ -277,7 +277,7 @@ function forward(
   req: Request,
   res: Response,
   serverPort: number,
-  agent: http.Agent,
+  agent: http.Agent | false,
   options: Required<Pick<UiOriginOptions, 'connectTimeoutMs' | 'responseTimeoutMs'>>,
   failures: ReturnType<typeof failureLog>,
 ): void {
@@ -328,7 +328,15 @@ function forward(
   upstream.on('error', (err) => {
     clearTimeout(connectTimer);
     clearTimeout(responseTimer);
-    if (!answered) fail((err as NodeJS.ErrnoException).code ?? err.message);
+    const code = (err as NodeJS.ErrnoException).code;
+    if (!answered && agent && upstream.reusedSocket && (req.method === 'GET' || req.method === 'HEAD') && (code === 'ECONNRESET' || code === 'EPIPE')) {
+      // The server closed a kept connection as it was reused, before any answer: a read goes
+      // once more on a new connection. A write is never sent twice.
+      answered = true;
+      forward(req, res, serverPort, false, options, failures);
+      return;
+    }
+    if (!answered) fail(code ?? err.message);
     else res.destroy();
   });
   upstream.on('response', (up) => {
@@ -366,7 +374,8 @@ function forward(
       upstream.destroy();
     }
   });
-  req.pipe(upstream);
+  if (req.readableEnded) upstream.end();
+  else req.pipe(upstream);
 }
 
 export function startUiOrigin(options: UiOriginOptions): Promise<UiOrigin> {
