@@ -198,6 +198,8 @@ export default async function bench(): Promise<void> {
       [`${LARGE.toLocaleString('en-US')} conversations: seeding the home (ms)`, String(largeSeedMs), ''],
       [`${LARGE.toLocaleString('en-US')} conversations: page load → rows painted, median of ${LOADS} (ms)`, largeMedian.toFixed(0), `within ${BUDGET_GROWTH * 100}% of ${rowsMedian.toFixed(0)}`],
       ['  each load (ms)', large.rows.map((t) => t.toFixed(0)).join(', '), ''],
+      [`  conversation list answered (ms)`, median(large.list).toFixed(0), ''],
+      [`  last of ${large.preloads} message preloads answered (ms)`, median(large.messages).toFixed(0), ''],
       [`  against ${CONVERSATIONS.toLocaleString('en-US')} conversations`, `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)}%`, `≤ +${BUDGET_GROWTH * 100}%`],
     ];
     const width = Math.max(...rows.map((r) => r[0].length));

@@ -12,7 +12,7 @@ import { oauthHandlers } from './oauth-service';
 import { createPlatformOps, shellHandlers } from './platform-ops';
 import { providerHandlers } from './provider-checks';
 import { getToolEnv } from './server-deps';
-import { configureServerSupervisor, getForwardPort, getServerOrigin, getServerPort, serverHandlers, startServer, stopServer } from './server-process';
+import { configureServerSupervisor, getForwardPort, getHeldServer, getServerOrigin, getServerPort, serverHandlers, startServer, stopServer } from './server-process';
 import { readEnvFile, settingsHandlers } from './settings-file';
 import { acquireInstanceLock, findChromium, openAppWindow, parsePort, preloadBrowserDriver, toviktronBridge, type AppWindow } from './shell';
 import { ensureUiCertificateAsync } from './ui-certificate';
@@ -443,6 +443,7 @@ export async function startHost(): Promise<void> {
       bundleDir: () => servedBundleDir,
       // Only to a server the host vouches for: never to whatever else holds the port.
       serverPort: () => getForwardPort(),
+      serverHeld: () => getHeldServer(),
       extraOrigins: first.kind === 'dev-server' ? [new URL(first.url).origin] : [],
     });
   } catch (err) {

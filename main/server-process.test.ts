@@ -20,6 +20,7 @@ import {
   reasonNoSource,
   reasonNotReady,
   STDERR_BUFFER_BYTES,
+  type HostSupervisor,
   type ServerSupervisor,
   type SupervisorLimits,
 } from './server-process';
@@ -71,7 +72,7 @@ interface Launch {
 }
 
 interface Rig {
-  sup: ServerSupervisor;
+  sup: HostSupervisor;
   port: number;
   home: string;
   serverDir: string;
@@ -370,6 +371,33 @@ describe('server supervisor with real children', () => {
       // The host goes on: a later start with the same supervisor still answers.
       expect((await r.sup.startServer()).ok).toBe(false);
     });
+  });
+});
+
+describe('which server is held', () => {
+  it('changes with every start, stop and exit, so a restart on the same port is another server', async () => {
+    const r = await rig();
+    const seen = [r.sup.heldServer()];
+    const note = () => {
+      const now = r.sup.heldServer();
+      expect(seen).not.toContain(now);
+      seen.push(now);
+    };
+    expect((await r.sup.startServer()).ok).toBe(true);
+    note();
+    // A second start while serving keeps the same server.
+    expect((await r.sup.startServer()).ok).toBe(true);
+    expect(r.sup.heldServer()).toBe(seen[seen.length - 1]);
+    await r.sup.stopServer();
+    note();
+    expect((await r.sup.startServer()).ok).toBe(true);
+    note();
+    process.kill(r.launches()[1].pid, 'SIGKILL');
+    await expect.poll(() => r.sup.isServerRunning()).toBe(false);
+    note();
+    expect((await r.sup.startServer()).ok).toBe(true);
+    note();
+    expect(forwardPort(r.sup)).toBe(r.port);
   });
 });
 

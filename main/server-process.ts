@@ -86,6 +86,12 @@ export interface ServerSupervisor {
   getServerDiagnostics(): ServerDiagnostics;
 }
 
+/** The host's own supervisor: also tells which held server is current. */
+export interface HostSupervisor extends ServerSupervisor {
+  /** A number that changes whenever a server starts or stops being held (started, adopted, stopped, exited). */
+  heldServer(): number;
+}
+
 /** The port the page origin may forward to: only while a healthy child is held or a probed instance adopted. */
 export function forwardPort(sup: Pick<ServerSupervisor, 'isServerRunning' | 'getServerPort'>): number | null {
   return sup.isServerRunning() ? sup.getServerPort() : null;
@@ -223,7 +229,7 @@ function launched(child: ChildProcess): Promise<Error | null> {
   });
 }
 
-export function createServerSupervisor(options: SupervisorOptions = {}): ServerSupervisor {
+export function createServerSupervisor(options: SupervisorOptions = {}): HostSupervisor {
   const limits: SupervisorLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const hostEnv = () => options.env ?? process.env;
   const home = () => options.home ?? os.homedir();
@@ -248,6 +254,13 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
   let lastExitSignal: string | null = null;
   let lastStopIntentional: boolean | null = null;
   let _stopRequested = false;
+  // Changes whenever the server the host vouches for starts or stops being held, so that
+  // connections kept open to one are never handed to its successor.
+  let heldServer = 0;
+  const setStarted = (value: boolean) => {
+    if (value !== serverStarted) heldServer += 1;
+    serverStarted = value;
+  };
 
   const fail = (reason: string, port?: number): ServerStartResult => {
     lastStartError = reason;
@@ -297,7 +310,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
       if (serverProcess !== null && serverProcess !== child) return;
       const wasServing = serverStarted;
       const asked = _stopRequested;
-      serverStarted = false;
+      setStarted(false);
       serverProcess = null;
       lastExitCode = sig === null ? code : null;
       lastExitSignal = sig;
@@ -323,7 +336,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
       rule: readinessRule,
     });
     if (healthy) {
-      serverStarted = true;
+      setStarted(true);
       lastStartError = null;
       return { ok: true, port };
     }
@@ -356,7 +369,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
       rule: 'agent-body',
     });
     if (adoption.healthy) {
-      serverStarted = true;
+      setStarted(true);
       lastStartError = null;
       log.info('[server] adopted existing instance on port ' + port);
       return { ok: true, port };
@@ -398,12 +411,12 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
     const child = serverProcess;
     if (!child) {
       // An adopted instance is not ours to signal; it goes on answering.
-      serverStarted = false;
+      setStarted(false);
       lastStopIntentional = true;
       return Promise.resolve();
     }
     _stopRequested = true;
-    serverStarted = false;
+    setStarted(false);
     const run = (async () => {
       const exited = waitForExit(child, limits.stopTermWaitMs);
       signal(child, 'SIGTERM');
@@ -430,6 +443,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
     startServer,
     stopServer,
     isServerRunning: () => serverStarted,
+    heldServer: () => heldServer,
     isServerStarting: () => pendingStart !== null,
     getServerPort: () => serverPort,
     getServerOrigin: () => `http://${SERVER_HOST}:${serverPort}`,
@@ -448,15 +462,15 @@ export function createServerSupervisor(options: SupervisorOptions = {}): ServerS
 }
 
 // The host's one supervisor.
-let instance: ServerSupervisor | null = null;
+let instance: HostSupervisor | null = null;
 
 /** Replaces the host's supervisor options; call before the first start. */
-export function configureServerSupervisor(options: SupervisorOptions): ServerSupervisor {
+export function configureServerSupervisor(options: SupervisorOptions): HostSupervisor {
   instance = createServerSupervisor(options);
   return instance;
 }
 
-function supervisor(): ServerSupervisor {
+function supervisor(): HostSupervisor {
   instance ??= createServerSupervisor();
   return instance;
 }
@@ -469,6 +483,7 @@ export const getServerPort = () => supervisor().getServerPort();
 export const getServerOrigin = () => supervisor().getServerOrigin();
 export const getServerDiagnostics = () => supervisor().getServerDiagnostics();
 export const getForwardPort = () => forwardPort(supervisor());
+export const getHeldServer = () => supervisor().heldServer();
 
 // ---- Bridge operations -----------------------------------------------------------
 

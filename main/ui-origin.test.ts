@@ -417,3 +417,155 @@ describe('HTTP/2 over TLS', () => {
     expect(await Promise.all(ends)).toEqual(Array(STREAMS).fill('data: {"n":1}\n\ndata: {"n":2}\n\n'));
   });
 });
+
+describe('kept connections to the agent server', () => {
+  /** An agent server that numbers its connections and knows which are open. */
+  async function trackedServer(name: string, handler?: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
+    let nextId = 0;
+    const ids = new WeakMap<net.Socket, number>();
+    const got: Array<{ server: string; connection: number; url: string }> = [];
+    const open = new Set<net.Socket>();
+    const server = http.createServer((req, res) => {
+      got.push({ server: name, connection: ids.get(req.socket)!, url: req.url ?? '' });
+      req.resume();
+      req.on('end', () => {
+        if (handler) return handler(req, res);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ server: name }));
+      });
+    });
+    server.on('connection', (sock: net.Socket) => {
+      ids.set(sock, nextId++);
+      open.add(sock);
+      sock.on('close', () => open.delete(sock));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as net.AddressInfo).port;
+    const close = () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); });
+    cleanups.push(close);
+    return { port, got, open, close };
+  }
+
+  const get = (o: UiOrigin, p: string) => request(o.port, { path: p, headers: { host: `127.0.0.1:${o.port}` } });
+
+  it('sends one request after another over one connection', async () => {
+    const a = await trackedServer('a');
+    const o = await origin(() => a.port);
+    for (const p of ['/health', '/v1/conversations', '/v1/conversations/c1/messages']) expect((await get(o, p)).status).toBe(200);
+    expect(a.got.map((g) => g.connection)).toEqual([0, 0, 0]);
+  });
+
+  it('never sends a request over a connection to a server that is no longer the held one', async () => {
+    const a = await trackedServer('a');
+    const b = await trackedServer('b');
+    type Target = { port: number; held: number } | null;
+    let target: Target = { port: a.port, held: 1 };
+    const o = await origin(() => target?.port ?? null, { serverHeld: () => target?.held ?? 0 });
+    const cases: Array<[Target, string | null]> = [
+      [{ port: a.port, held: 1 }, 'a'],
+      // The same port, but another held server (a restart, an adoption): a new connection.
+      [{ port: a.port, held: 2 }, 'a'],
+      // Another port.
+      [{ port: b.port, held: 2 }, 'b'],
+      // No server held, then the first one again under a new count.
+      [null, null],
+      [{ port: a.port, held: 3 }, 'a'],
+    ];
+    for (const [t, server] of cases) {
+      target = t;
+      const res = await get(o, '/health');
+      if (server === null) expect(res.status).toBe(502);
+      else expect(JSON.parse(res.body)).toEqual({ server });
+    }
+    // Each held server got its own connection; none was reused across a change.
+    expect(a.got.map((g) => g.connection)).toEqual([0, 1, 2]);
+    expect(b.got.map((g) => g.connection)).toEqual([0]);
+    // The retired connections were closed, not left open.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(a.open.size).toBe(1);
+    expect(b.open.size).toBe(0);
+  });
+
+  it('closes a connection left unused, and keeps one open while a quiet stream runs', async () => {
+    const a = await trackedServer('a', (req, res) => {
+      if (req.url !== '/v1/responses') {
+        res.writeHead(200).end('{}');
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: {"n":1}\n\n');
+      setTimeout(() => res.end('data: {"n":2}\n\n'), 400);
+    });
+    const o = await origin(() => a.port, { idleConnectionMs: 100 });
+    expect((await get(o, '/health')).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(a.open.size).toBe(0);
+    const stream = await h2Request(h2(o.port), { ':path': '/v1/responses' });
+    expect(stream.body).toBe('data: {"n":1}\n\ndata: {"n":2}\n\n');
+    // A request on a kept connection still gets its answer timer.
+    expect((await get(o, '/health')).status).toBe(200);
+    expect(a.got.map((g) => g.connection)).toEqual([0, 1, 1]);
+  });
+
+  it('answers 504 on a kept connection too when the server sends no headers', async () => {
+    let calls = 0;
+    const a = await trackedServer('a', (_req, res) => {
+      calls += 1;
+      if (calls === 1) res.writeHead(200).end('{}');
+      // The second request gets nothing back.
+    });
+    const o = await origin(() => a.port, { responseTimeoutMs: 200, connectTimeoutMs: 5000 });
+    expect((await get(o, '/health')).status).toBe(200);
+    const res = await get(o, '/health');
+    expect(res.status).toBe(504);
+    expect(a.got.map((g) => g.connection)).toEqual([0, 0]);
+  });
+});
+
+describe('a kept connection the server closes as it is reused', () => {
+  /** Answers the first request of each connection and drops the connection on its second. */
+  async function closingServer() {
+    const got: Array<{ connection: number; line: string }> = [];
+    const sockets = new Set<net.Socket>();
+    let next = 0;
+    const server = net.createServer((sock) => {
+      const connection = next++;
+      let requests = 0;
+      sockets.add(sock);
+      sock.on('error', () => {});
+      sock.on('data', (chunk) => {
+        for (const line of chunk.toString('latin1').split('\r\n').filter((l) => /^[A-Z]+ \/\S* HTTP\/1\.1$/.test(l))) {
+          got.push({ connection, line });
+          requests += 1;
+          if (requests > 1) {
+            sock.destroy();
+            return;
+          }
+          sock.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${String(connection).length + 2}\r\n\r\n[${connection}]`);
+        }
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise<void>((r) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => r());
+    }));
+    return { port: (server.address() as net.AddressInfo).port, got };
+  }
+
+  it.each([
+    // A read goes again on a new connection and is answered.
+    ['GET', 200, [0, 0, 1]],
+    // A write is not sent twice: the page hears that the server could not be reached.
+    ['POST', 502, [0, 0]],
+  ] as const)('%s → %i', async (method, status, connections) => {
+    const s = await closingServer();
+    const o = await origin(() => s.port);
+    const first = await request(o.port, { path: '/v1/settings', headers: { host: `127.0.0.1:${o.port}` } });
+    expect(first).toMatchObject({ status: 200, body: '[0]' });
+    const second = await request(o.port, { method, path: '/v1/settings', headers: { host: `127.0.0.1:${o.port}`, 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+    expect(second.status).toBe(status);
+    if (status === 200) expect(second.body).toBe('[1]');
+    expect(s.got.map((g) => g.connection)).toEqual(connections);
+  });
+});

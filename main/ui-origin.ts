@@ -29,6 +29,13 @@ export interface UiOriginOptions {
   bundleDir(): string;
   /** The agent server's port, or null while no server the host vouches for runs (answered 502 at once, never sent on). */
   serverPort(): number | null;
+  /**
+   * Which held server `serverPort` names: it changes whenever a server starts or stops
+   * being held. Connections kept open to one server are never used for another.
+   */
+  serverHeld?(): number;
+  /** How long a connection to the agent server may wait unused before it is closed (below the server's own keep-alive limit). */
+  idleConnectionMs?: number;
   /** Further page origins allowed to call through (the development server's). */
   extraOrigins?: readonly string[];
   /** How long to wait for the agent server to connect. */
@@ -230,10 +237,47 @@ function outgoingHeaders(headers: http.IncomingHttpHeaders): http.OutgoingHttpHe
   return out;
 }
 
+/** Well below the stand-in's own 5 s, so the server never closes a connection just as it is reused. */
+const IDLE_CONNECTION_MS = 2000;
+
+/**
+ * Keep-alive connections to the one server the host holds: a fresh connection per request
+ * costs more than the request itself. The pool belongs to one port and one held server;
+ * when either changes, or no server is held, it is retired and a new one begins, so a
+ * connection to a server that died or was replaced never carries a request again.
+ */
+export function serverConnections(idleMs: number = IDLE_CONNECTION_MS) {
+  let current: { key: string; agent: http.Agent } | null = null;
+  const retire = (agent: http.Agent) => {
+    // Requests still under way finish on their own connections; none goes back to a pool.
+    agent.on('free', (socket: net.Socket) => socket.destroy());
+    for (const list of Object.values(agent.freeSockets)) for (const socket of list ?? []) socket.destroy();
+  };
+  return {
+    agentFor(port: number, held: number): http.Agent {
+      const key = `${port}/${held}`;
+      if (current?.key !== key) {
+        if (current) retire(current.agent);
+        current = { key, agent: new http.Agent({ keepAlive: true, timeout: idleMs, scheduling: 'lifo' }) };
+      }
+      return current.agent;
+    },
+    drop(): void {
+      if (current) retire(current.agent);
+      current = null;
+    },
+    destroy(): void {
+      current?.agent.destroy();
+      current = null;
+    },
+  };
+}
+
 function forward(
   req: Request,
   res: Response,
   serverPort: number,
+  agent: http.Agent | false,
   options: Required<Pick<UiOriginOptions, 'connectTimeoutMs' | 'responseTimeoutMs'>>,
   failures: ReturnType<typeof failureLog>,
 ): void {
@@ -253,7 +297,9 @@ function forward(
     method: req.method,
     path: req.url,
     headers,
-    agent: false,
+    agent,
+    // No idle limit while a request runs on a kept connection: a quiet event stream stays open.
+    timeout: 0,
   });
   const fail = (why: string, status = 502) => {
     if (answered) return;
@@ -269,17 +315,28 @@ function forward(
   };
   const connectTimer = setTimeout(() => fail('connect timed out'), options.connectTimeoutMs);
   let responseTimer: NodeJS.Timeout | undefined;
+  const connected = () => {
+    clearTimeout(connectTimer);
+    responseTimer = setTimeout(() => fail('no answer', 504), options.responseTimeoutMs);
+  };
   upstream.on('socket', (socket) => {
     socket.setNoDelay(true);
-    socket.once('connect', () => {
-      clearTimeout(connectTimer);
-      responseTimer = setTimeout(() => fail('no answer', 504), options.responseTimeoutMs);
-    });
+    // A kept connection is connected already and sends no second 'connect'.
+    if (socket.connecting) socket.once('connect', connected);
+    else connected();
   });
   upstream.on('error', (err) => {
     clearTimeout(connectTimer);
     clearTimeout(responseTimer);
-    if (!answered) fail((err as NodeJS.ErrnoException).code ?? err.message);
+    const code = (err as NodeJS.ErrnoException).code;
+    if (!answered && agent && upstream.reusedSocket && (req.method === 'GET' || req.method === 'HEAD') && (code === 'ECONNRESET' || code === 'EPIPE')) {
+      // The server closed a kept connection as it was reused, before any answer: a read goes
+      // once more on a new connection. A write is never sent twice.
+      answered = true;
+      forward(req, res, serverPort, false, options, failures);
+      return;
+    }
+    if (!answered) fail(code ?? err.message);
     else res.destroy();
   });
   upstream.on('response', (up) => {
@@ -317,7 +374,8 @@ function forward(
       upstream.destroy();
     }
   });
-  req.pipe(upstream);
+  if (req.readableEnded) upstream.end();
+  else req.pipe(upstream);
 }
 
 export function startUiOrigin(options: UiOriginOptions): Promise<UiOrigin> {
@@ -328,6 +386,7 @@ export function startUiOrigin(options: UiOriginOptions): Promise<UiOrigin> {
   };
   let port = options.port;
   const failures = failureLog(log);
+  const connections = serverConnections(options.idleConnectionMs);
 
   const server = http2.createSecureServer(
     {
@@ -351,11 +410,12 @@ export function startUiOrigin(options: UiOriginOptions): Promise<UiOrigin> {
     if (isForwarded(pathname)) {
       const serverPort = options.serverPort();
       if (serverPort === null) {
+        connections.drop();
         req.resume();
         sendJson(res, 502, { detail: NOT_RUNNING_DETAIL });
         return;
       }
-      forward(req, res, serverPort, timeouts, failures);
+      forward(req, res, serverPort, connections.agentFor(serverPort, options.serverHeld?.() ?? 0), timeouts, failures);
       return;
     }
     serveStatic(req, res, options.bundleDir(), pathname);
@@ -382,6 +442,7 @@ export function startUiOrigin(options: UiOriginOptions): Promise<UiOrigin> {
           new Promise<void>((done) => {
             server.close(() => done());
             for (const socket of sockets) socket.destroy();
+            connections.destroy();
           }),
       });
     });

@@ -185,3 +185,92 @@ describe('loading conversations (mocked server)', () => {
     await expect(fetchSession('gone')).resolves.toBeNull();
   });
 });
+
+describe('overlapping listings share only preloads sent after they began', () => {
+  interface Pending {
+    path: string;
+    answer: (body: unknown) => void;
+  }
+  let pending: Pending[];
+  beforeEach(() => {
+    pending = [];
+    setApiOrigin('http://s');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (url: string) =>
+          new Promise<Response>((resolve) => pending.push({ path: url.replace('http://s/v1', ''), answer: (body) => resolve(Response.json(body)) })),
+      ),
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setApiOrigin('');
+  });
+
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const conversations = [{ id: 'a' }, { id: 'b' }];
+  /** Answers every open request for one path (the oldest first) and forgets it. */
+  function answer(match: (p: string) => boolean, body: (p: string) => unknown): number {
+    const hit = pending.filter((p) => match(p.path));
+    pending = pending.filter((p) => !match(p.path));
+    for (const p of hit) p.answer(body(p.path));
+    return hit.length;
+  }
+  const isList = (p: string) => p.startsWith('/conversations?');
+  const isMessages = (p: string) => p.endsWith('/messages');
+  const messagesBody = (tag: string) => (p: string) => ({ messages: [{ role: 'user', content: `${tag} ${p}` }] });
+
+  it.each([
+    // The second listing began before the first sent its preloads: it joins them.
+    ['joined', 'before', 2],
+    // The second began after the first sent them (a change it must see may lie between): its own reads.
+    ['its own', 'after', 4],
+  ])('the later listing gets %s preloads when it began %s the earlier ones were sent', async (_what, when, reads) => {
+    let messageReads = 0;
+    const results: Array<Promise<Awaited<ReturnType<typeof fetchSessions>>>> = [];
+    results.push(fetchSessions());
+    if (when === 'before') results.push(fetchSessions());
+    await settle();
+    // The first listing's list answers: it sends its preloads.
+    const firstList = pending.find((p) => isList(p.path))!;
+    pending.splice(pending.indexOf(firstList), 1);
+    firstList.answer({ conversations });
+    await settle();
+    if (when === 'after') results.push(fetchSessions());
+    await settle();
+    answer(isList, () => ({ conversations }));
+    await settle();
+    // The preloads of the first listing answer with what the server held then, the later ones with the newer state.
+    const sent = pending.filter((p) => isMessages(p.path));
+    messageReads = sent.length;
+    sent.slice(0, 2).forEach((p) => p.answer(messagesBody('old')(p.path)));
+    sent.slice(2).forEach((p) => p.answer(messagesBody('new')(p.path)));
+    pending = [];
+    const [early, late] = await Promise.all(results);
+    expect(messageReads).toBe(reads);
+    expect(early.map((t) => t.messages[0])).toEqual([
+      { role: 'user', content: 'old /conversations/a/messages' },
+      { role: 'user', content: 'old /conversations/b/messages' },
+    ]);
+    const lateTag = when === 'before' ? 'old' : 'new';
+    expect(late.map((t) => t.messages[0])).toEqual([
+      { role: 'user', content: `${lateTag} /conversations/a/messages` },
+      { role: 'user', content: `${lateTag} /conversations/b/messages` },
+    ]);
+    // Each caller has a list of its own.
+    expect(late[0].messages).not.toBe(early[0].messages);
+  });
+
+  it('a preload that has settled is never shared: the next listing reads again', async () => {
+    for (let round = 0; round < 2; round += 1) {
+      const listing = fetchSessions();
+      await settle();
+      expect(answer(isList, () => ({ conversations }))).toBe(1);
+      await settle();
+      expect(answer(isMessages, messagesBody(`round ${round}`))).toBe(2);
+      const tasks = await listing;
+      expect(tasks[0].messages[0]).toEqual({ role: 'user', content: `round ${round} /conversations/a/messages` });
+    }
+  });
+});

@@ -77,8 +77,30 @@ async function fetchMessages(id: string): Promise<Message[]> {
   }
 }
 
+/**
+ * Message preloads in flight, each with the moment it was sent. Two listings that overlap
+ * (the page's load and the server coming online) would otherwise read the same fifty
+ * conversations twice. A listing joins a preload only when it was sent after the listing
+ * began: it then reflects every change the listing was started to show, exactly as a
+ * request of its own sent at that moment would. An older one is never joined.
+ */
+const preloadsInFlight = new Map<string, { sentAt: number; messages: Promise<Message[]> }>();
+let moment = 0;
+
+function preloadMessages(id: string, since: number): Promise<Message[]> {
+  const running = preloadsInFlight.get(id);
+  if (running && running.sentAt > since) return running.messages.then((list) => [...list]);
+  const entry = { sentAt: ++moment, messages: fetchMessages(id) };
+  preloadsInFlight.set(id, entry);
+  void entry.messages.finally(() => {
+    if (preloadsInFlight.get(id) === entry) preloadsInFlight.delete(id);
+  });
+  return entry.messages;
+}
+
 /** Every conversation as a task, in the server's order; never fails (an empty list). */
 export async function fetchSessions(): Promise<Task[]> {
+  const since = ++moment;
   try {
     const reply = await req<{ conversations?: unknown }>(
       `/conversations?project=all&limit=${SESSION_LIST_LIMIT}`,
@@ -87,7 +109,7 @@ export async function fetchSessions(): Promise<Task[]> {
     if (!Array.isArray(list) || list.length === 0) return [];
     const convs = list as ConversationRecord[];
     const preloaded = await Promise.all(
-      convs.slice(0, SESSION_MESSAGES_PRELOAD).map((conv) => fetchMessages(conv.id)),
+      convs.slice(0, SESSION_MESSAGES_PRELOAD).map((conv) => preloadMessages(conv.id, since)),
     );
     return convs.map((conv, i) => _conversationToTask(conv, preloaded[i] ?? []));
   } catch {
