@@ -97,7 +97,7 @@ function setup(overrides: Partial<FakeServices> = {}, opts: { window?: boolean; 
   const hasWindow = () => opts.window ?? true;
   const handlers = mergeHandlers([
     installerHandlers({
-      checkInstallStatus: () => services.checkInstallStatus(),
+      installCheck: { check: () => services.checkInstallStatus(), invalidate: () => {} },
       runInstaller: (isCancelled) => services.runInstaller(isCancelled),
       hasWindow,
       state,

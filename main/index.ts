@@ -187,16 +187,8 @@ export function setupIPC(): HostHandlers {
   const hasWindow = () => mainWindow?.isOpen() ?? false;
   handlers = mergeHandlers([
     installerHandlers({
-      checkInstallStatus: () => installCheck.check(),
-      // An install changes what the check would find: probe afresh when it starts and ends.
-      runInstaller: async (isCancelled) => {
-        installCheck.invalidate();
-        try {
-          return await runInstaller({ send: sendToWindow, isOpen: hasWindow }, isCancelled);
-        } finally {
-          installCheck.invalidate();
-        }
-      },
+      installCheck,
+      runInstaller: (isCancelled) => runInstaller({ send: sendToWindow, isOpen: hasWindow }, isCancelled),
       hasWindow,
       state: installState,
     }),

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { InstallStep, ServerStartResult } from '../shared/host-bridge';
 import { reply, startHttpsPeer, type LocalPeer } from '../test-support/peers';
 import type { InstallStatus } from '../shared/host-bridge';
-import { checkInstallStatus, createInstallCheck, getSteps, installFingerprint, runInstaller, type InstallEvents, type InstallerDeps } from './installer';
+import { checkInstallStatus, createInstallCheck, getSteps, installerHandlers, installFingerprint, runInstaller, type InstallEvents, type InstallerDeps } from './installer';
 import { createServerSupervisor } from './server-process';
 
 // A sandbox home whose tool PATH holds only fake commands and the few system
@@ -534,6 +534,32 @@ describe('the install check kept per process', () => {
     expect(await second).toEqual(READY);
     expect(await check.check()).toEqual(READY);
     expect(g.calls()).toBe(1);
+  });
+
+  it('the page\'s startInstall probes afresh once the install has started and once it has ended', async () => {
+    let answer = READY;
+    let probes = 0;
+    const installCheck = createInstallCheck(async () => (probes += 1, answer), () => 'same');
+    let finishRun: (ok: boolean) => void = () => {};
+    const handlers = installerHandlers({
+      installCheck,
+      runInstaller: () => new Promise<boolean>((resolve) => (finishRun = resolve)),
+      hasWindow: () => true,
+    });
+    expect(await handlers.checkInstall()).toEqual(READY);
+    expect(await handlers.checkInstall()).toEqual(READY);
+    expect(probes).toBe(1);
+    const run = handlers.startInstall();
+    answer = MISSING;
+    expect(await handlers.checkInstall()).toEqual(MISSING);
+    // A complete answer seen while the install runs is kept, until the install ends.
+    answer = READY;
+    expect(await handlers.checkInstall()).toEqual(READY);
+    answer = MISSING;
+    finishRun(true);
+    expect(await run).toBe(true);
+    expect(await handlers.checkInstall()).toEqual(MISSING);
+    expect(probes).toBe(4);
   });
 
   it.each([

@@ -564,7 +564,8 @@ export interface InstallState {
 }
 
 export interface InstallerHandlerDeps {
-  checkInstallStatus?: () => Promise<InstallStatus>;
+  /** The install check the page's `checkInstall` reads; an install clears it as it starts and ends. */
+  installCheck?: InstallCheck;
   /** Runs the installer for the window; answers whether it ran to its end. */
   runInstaller(isCancelled: () => boolean): Promise<boolean>;
   hasWindow(): boolean;
@@ -573,13 +574,13 @@ export interface InstallerHandlerDeps {
 }
 
 export function installerHandlers(deps: InstallerHandlerDeps): Pick<HostHandlers, 'checkInstall' | 'startInstall' | 'cancelInstall'> {
-  const check = deps.checkInstallStatus ?? (() => checkInstallStatus());
+  const installCheck: InstallCheck = deps.installCheck ?? { check: () => checkInstallStatus(), invalidate: () => {} };
   const state: InstallState = deps.state ?? { activeInstall: null };
   const log = deps.log ?? console;
   return {
     async checkInstall() {
       try {
-        return await check();
+        return await installCheck.check();
       } catch (err) {
         log.error('[install] check failed:', errorText(err));
         return { tovikInstalled: false, serverDepsReady: false };
@@ -590,12 +591,15 @@ export function installerHandlers(deps: InstallerHandlerDeps): Pick<HostHandlers
       if (!deps.hasWindow() || state.activeInstall) return false;
       const record: ActiveInstall = { cancelled: false };
       state.activeInstall = record;
+      // An install changes what the check would find: probe afresh once it starts and once it ends.
+      installCheck.invalidate();
       try {
         return await deps.runInstaller(() => record.cancelled);
       } catch (err) {
         log.error('[install] run failed:', errorText(err));
         return false;
       } finally {
+        installCheck.invalidate();
         if (state.activeInstall === record) state.activeInstall = null;
       }
     },

@@ -322,7 +322,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): HostSup
       // A start still waiting for readiness answers for itself; only a serving child's death is news.
       if (wasServing && !asked) {
         try {
-          options.onUnexpectedExit?.(info());
+          options.onUnexpectedExit?.(serverInfoOf(self));
         } catch (err) {
           log.error('[server] exit listener failed:', err);
         }
@@ -432,14 +432,7 @@ export function createServerSupervisor(options: SupervisorOptions = {}): HostSup
     return run;
   }
 
-  const info = (): ServerInfo => ({
-    running: serverStarted,
-    starting: pendingStart !== null,
-    port: serverPort,
-    origin: `http://${SERVER_HOST}:${serverPort}`,
-  });
-
-  return {
+  const self: HostSupervisor = {
     startServer,
     stopServer,
     isServerRunning: () => serverStarted,
@@ -459,6 +452,12 @@ export function createServerSupervisor(options: SupervisorOptions = {}): HostSup
       lastStopIntentional,
     }),
   };
+  return self;
+}
+
+/** The `ServerInfo` record a supervisor's state makes: for the bridge and for the exit event alike. */
+export function serverInfoOf(sup: ServerSupervisor): ServerInfo {
+  return { running: sup.isServerRunning(), starting: sup.isServerStarting(), port: sup.getServerPort(), origin: sup.getServerOrigin() };
 }
 
 // The host's one supervisor.
@@ -526,12 +525,7 @@ export function serverHandlers(
 
   return {
     async serverInfo() {
-      return {
-        running: services.isServerRunning(),
-        starting: services.isServerStarting(),
-        port: services.getServerPort(),
-        origin: services.getServerOrigin(),
-      };
+      return serverInfoOf(services);
     },
 
     async serverStart() {

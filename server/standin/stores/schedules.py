@@ -250,7 +250,7 @@ def clean_body(body: Dict[str, Any]) -> Dict[str, Any]:
     }
 
 
-def rename_project(old: str, new: str, new_path: str) -> None:
+def _move_project(old: str, new: Optional[str], new_path: Optional[str]) -> None:
     with storage.locked("schedules"):
         data = _load()
         for schedule in data["schedules"]:
@@ -260,15 +260,13 @@ def rename_project(old: str, new: str, new_path: str) -> None:
         _save(data)
 
 
+def rename_project(old: str, new: str, new_path: str) -> None:
+    _move_project(old, new, new_path)
+
+
 def detach_project(name: str) -> None:
     """A deleted project's schedules stay, without a project."""
-    with storage.locked("schedules"):
-        data = _load()
-        for schedule in data["schedules"]:
-            if schedule.get("project") == name:
-                schedule["project"] = None
-                schedule["projectPath"] = None
-        _save(data)
+    _move_project(name, None, None)
 
 
 def list_schedules() -> List[Dict[str, Any]]:
