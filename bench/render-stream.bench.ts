@@ -19,7 +19,7 @@ const BASELINE_KB = [30, 120];
 const BASELINE_STRIDE: Record<number, number> = { 30: 10, 120: 40 };
 const BUDGET_P99_MS = 8;
 const BUDGET_SPEEDUP = 10;
-/** Per-delta p50 of the 1 MB answer over that of the 120 KB one: a delta's cost must not grow with the answer. */
+/** Per-delta p50 of the 1 MB answer over that of the 120 KB one, deltas of one size: a delta's cost must not grow with the answer. */
 const BUDGET_GROWTH = 2;
 
 function findRoot(): string {
@@ -225,10 +225,14 @@ export default async function main(): Promise<void> {
       await measure('cached', kb, DELTAS, 'block cache');
       if (BASELINE_KB.includes(kb)) await measure('baseline', kb, DELTAS, `baseline (every ${BASELINE_STRIDE[kb]}th delta)`);
     }
-    // At a fixed number of deltas a larger answer also has larger deltas; this row holds the
-    // delta's size to that of the 1 MB run, so only the answer's length differs.
+    // At a fixed number of deltas a larger answer also has larger deltas (1 MB in 4,000 carries
+    // 8.5x the text of 120 KB in 4,000), so the fixed-count ratio measures delta size as much as
+    // answer length. These rows hold the delta's size fixed, once at each run's size, so only the
+    // answer's length differs.
     const sameDeltas = Math.round((DELTAS * 120) / 1024);
     await measure('cached', 120, sameDeltas, `block cache, ${sameDeltas} deltas`);
+    const smallDeltas = Math.round((DELTAS * 1024) / 120);
+    await measure('cached', 1024, smallDeltas, `block cache, ${smallDeltas} deltas`);
 
     const fmt = (n: number) => n.toFixed(2).padStart(10);
     console.log(`Streamed answer into an answer turn, ${DELTAS} deltas, headless Chromium; ms per delta (render + commit + layout)`);
@@ -247,10 +251,16 @@ export default async function main(): Promise<void> {
     console.log(`120 KB p99 ${big.p99.toFixed(2)} ms per delta (budget ${BUDGET_P99_MS} ms) — ${big.p99 < BUDGET_P99_MS ? 'ok' : 'OVER BUDGET'}`);
     const huge = rows.find((r) => r.kb === 1024 && r.run === 'block cache')!;
     console.log(`1 MB p99 ${huge.p99.toFixed(2)} ms per delta (budget < ${BUDGET_P99_MS} ms) — ${huge.p99 < BUDGET_P99_MS ? 'ok' : 'OVER BUDGET'}; ${huge.blocks} top-level blocks`);
-    const growth = huge.p50 / big.p50;
-    console.log(`1 MB / 120 KB per-delta p50, ${DELTAS} deltas each: x${growth.toFixed(2)} (budget < ${BUDGET_GROWTH}) — ${growth < BUDGET_GROWTH ? 'ok' : 'OVER BUDGET'}`);
+    const verdict = (ratio: number) => `x${ratio.toFixed(2)} (budget < ${BUDGET_GROWTH}) — ${ratio < BUDGET_GROWTH ? 'ok' : 'OVER BUDGET'}`;
+    const small = rows.find((r) => r.kb === 1024 && r.run === `block cache, ${smallDeltas} deltas`)!;
+    console.log(`1 MB / 120 KB per-delta p50 at the same delta size (${Math.round((120 * 1024) / DELTAS)} bytes): ${verdict(small.p50 / big.p50)}`);
     const same = rows.find((r) => r.kb === 120 && r.run === `block cache, ${sameDeltas} deltas`)!;
-    console.log(`1 MB / 120 KB per-delta p50 at the same delta size (${Math.round((1024 * 1024) / DELTAS)} bytes): x${(huge.p50 / same.p50).toFixed(2)}`);
+    console.log(`1 MB / 120 KB per-delta p50 at the same delta size (${Math.round((1024 * 1024) / DELTAS)} bytes): ${verdict(huge.p50 / same.p50)}`);
+    const perKb = (r: Row) => r.p50 / ((r.kb * 1024) / r.measured / 1024);
+    console.log(
+      `1 MB / 120 KB per-delta p50, ${DELTAS} deltas each: x${(huge.p50 / big.p50).toFixed(2)} — not a length test: the 1 MB deltas carry ` +
+        `${((1024 * 1024) / DELTAS / ((120 * 1024) / DELTAS)).toFixed(1)}x the text (p50 per KB of delta: ${perKb(big).toFixed(1)} ms at 120 KB, ${perKb(huge).toFixed(1)} ms at 1 MB)`,
+    );
   } finally {
     await browser.close();
     server.close();
