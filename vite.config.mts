@@ -3,12 +3,12 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getAppDataDir } from './main/build-kind';
-import { ensureUiCertificate } from './main/ui-certificate';
+import { ensureUiCertificateAsync } from './main/ui-certificate';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
 // The page may use shared/ but never host code or the stand-in server.
-function pageBoundary(): Plugin {
+export function pageBoundary(): Plugin {
   const forbidden = [path.join(root, 'main') + path.sep, path.join(root, 'server') + path.sep];
   return {
     name: 'tovik-page-boundary',
@@ -33,33 +33,27 @@ const uiOrigin = `https://127.0.0.1:${uiPort}`;
 const devOrigin = `http://localhost:${devPort}`;
 
 /**
- * The page origin's own certificate, the one the host presents, trusted alone. Read when the
- * first request goes through (a build never asks); made here, as the host would make it, when
- * the development server is used before the host has started once.
+ * The proxy to the page origin, trusting only the certificate the host presents: made here,
+ * as the host would make it, when the development server is used before the host has started once.
  */
-let certificate: string | undefined;
-const pageOriginTarget = {
-  protocol: 'https:',
-  host: '127.0.0.1',
-  port: uiPort,
-  get ca(): string {
-    certificate ??= ensureUiCertificate(getAppDataDir()).cert;
-    return certificate;
-  },
-};
+async function throughPageOrigin() {
+  const { cert } = await ensureUiCertificateAsync(getAppDataDir());
+  return {
+    target: { protocol: 'https:', host: '127.0.0.1', port: uiPort, ca: cert },
+    secure: true,
+    changeOrigin: true,
+    configure(proxy: { on(event: 'proxyReq', cb: (proxyReq: { setHeader(n: string, v: string): void }, req: { headers: Record<string, unknown> }) => void): void }) {
+      proxy.on('proxyReq', (proxyReq, req) => {
+        if (req.headers.origin === devOrigin) proxyReq.setHeader('origin', uiOrigin);
+      });
+    },
+  };
+}
 
-const throughPageOrigin = {
-  target: pageOriginTarget,
-  secure: true,
-  changeOrigin: true,
-  configure(proxy: { on(event: 'proxyReq', cb: (proxyReq: { setHeader(n: string, v: string): void }, req: { headers: Record<string, unknown> }) => void): void }) {
-    proxy.on('proxyReq', (proxyReq, req) => {
-      if (req.headers.origin === devOrigin) proxyReq.setHeader('origin', uiOrigin);
-    });
-  },
-};
-
-export default defineConfig({
+// A build never needs the certificate, so only the development server makes or reads it.
+export default defineConfig(async ({ command }) => {
+  const proxy = command === 'serve' ? await throughPageOrigin() : null;
+  return {
   root: path.join(root, 'renderer'),
   base: './',
   plugins: [pageBoundary(), react()],
@@ -73,6 +67,7 @@ export default defineConfig({
     host: 'localhost',
     port: devPort,
     strictPort: true,
-    proxy: { '/health': throughPageOrigin, '/v1': throughPageOrigin },
+    proxy: proxy ? { '/health': proxy, '/v1': proxy } : undefined,
   },
+  };
 });

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import forge from 'node-forge';
+import type Forge from 'node-forge';
 
 export const CERTIFICATE_DIR_NAME = 'ui-certificate';
 export const KEY_FILE = 'key.pem';
@@ -15,6 +15,11 @@ export const VALID_DAYS = 365;
 export const RENEW_BEFORE_DAYS = 30;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+// Only making a certificate needs the library; loaded with the module, it would cost every start.
+type Pki = typeof Forge.pki;
+const loadPki = async (): Promise<Pki> => (await import('node-forge')).default.pki;
+const loadPkiSync = (): Pki => (require('node-forge') as typeof Forge).pki;
 
 export interface UiCertificate {
   dir: string;
@@ -41,10 +46,10 @@ export function spkiPinOf(certPem: string): string {
 }
 
 /** A self-signed server certificate for 127.0.0.1 and localhost over the given RSA key pair. */
-function certificateFor(privateKey: crypto.KeyObject, publicKey: crypto.KeyObject, now: Date, validDays: number): { key: string; cert: string } {
+function certificateFor(pki: Pki, privateKey: crypto.KeyObject, publicKey: crypto.KeyObject, now: Date, validDays: number): { key: string; cert: string } {
   const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
+  const cert = pki.createCertificate();
+  cert.publicKey = pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
   // Positive and unique: a browser that saw an earlier certificate must not confuse the two.
   cert.serialNumber = '01' + crypto.randomBytes(15).toString('hex');
   // A little slack for a clock that runs behind.
@@ -64,22 +69,25 @@ function certificateFor(privateKey: crypto.KeyObject, publicKey: crypto.KeyObjec
   let tbs = '';
   const digest = { algorithm: 'sha256', update: (bytes: string) => { tbs += bytes; } };
   const signer = { sign: () => crypto.sign('sha256', Buffer.from(tbs, 'binary'), privateKey).toString('binary') };
-  cert.sign(signer as unknown as forge.pki.rsa.PrivateKey, digest as unknown as forge.md.MessageDigest);
-  return { key: keyPem, cert: forge.pki.certificateToPem(cert) };
+  cert.sign(signer as unknown as Forge.pki.rsa.PrivateKey, digest as unknown as Forge.md.MessageDigest);
+  return { key: keyPem, cert: pki.certificateToPem(cert) };
 }
 
 /** A fresh RSA key (Node's native generator) and a self-signed server certificate for 127.0.0.1 and localhost. */
 export function makeCertificate(now: Date, validDays: number = VALID_DAYS): { key: string; cert: string } {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return certificateFor(privateKey, publicKey, now, validDays);
+  return certificateFor(loadPkiSync(), privateKey, publicKey, now, validDays);
 }
 
 /** As makeCertificate, with the key made off the main thread: the caller's own work goes on meanwhile. */
 export async function makeCertificateAsync(now: Date, validDays: number = VALID_DAYS): Promise<{ key: string; cert: string }> {
-  const { privateKey, publicKey } = await new Promise<{ privateKey: crypto.KeyObject; publicKey: crypto.KeyObject }>((resolve, reject) =>
-    crypto.generateKeyPair('rsa', { modulusLength: 2048 }, (err, publicKey, privateKey) => (err ? reject(err) : resolve({ privateKey, publicKey }))),
-  );
-  return certificateFor(privateKey, publicKey, now, validDays);
+  const [{ privateKey, publicKey }, pki] = await Promise.all([
+    new Promise<{ privateKey: crypto.KeyObject; publicKey: crypto.KeyObject }>((resolve, reject) =>
+      crypto.generateKeyPair('rsa', { modulusLength: 2048 }, (err, publicKey, privateKey) => (err ? reject(err) : resolve({ privateKey, publicKey }))),
+    ),
+    loadPki(),
+  ]);
+  return certificateFor(pki, privateKey, publicKey, now, validDays);
 }
 
 /** Why a stored pair cannot be used; null when it can. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import viteConfig from '../vite.config.mjs';
+import viteConfig, { pageBoundary } from '../vite.config.mjs';
 // @ts-expect-error -- plain JavaScript build script without types
 import { hostBoundary } from './build.mjs';
 
@@ -31,9 +31,15 @@ describe('host bundle', () => {
 
 describe('page bundle', () => {
   type Resolve = (this: unknown, source: string, importer: string | undefined, options: object) => Promise<unknown>;
-  const plugin = (viteConfig.plugins ?? []).flat().find((p) => p && typeof p === 'object' && 'name' in p && p.name === 'tovik-page-boundary') as
-    | { resolveId: Resolve }
-    | undefined;
+  const plugin = pageBoundary() as unknown as { resolveId: Resolve };
+
+  it('is part of the page build', async () => {
+    const config = await viteConfig({ command: 'build', mode: 'production' });
+    const names = (config.plugins ?? []).flat().map((p) => (p && typeof p === 'object' && 'name' in p ? p.name : null));
+    expect(names).toContain('tovik-page-boundary');
+    // A build never asks for the page origin's certificate.
+    expect(config.server?.proxy).toBeUndefined();
+  });
 
   const resolveFrom = (target: string) => {
     let error = '';
@@ -44,7 +50,7 @@ describe('page bundle', () => {
         throw new Error(msg);
       },
     };
-    return plugin!.resolveId.call(ctx, 'x', path.join(root, 'renderer', 'index.tsx'), {}).then(
+    return plugin.resolveId.call(ctx, 'x', path.join(root, 'renderer', 'index.tsx'), {}).then(
       () => error,
       () => error,
     );
@@ -56,7 +62,6 @@ describe('page bundle', () => {
     [path.join(root, 'shared', 'host-bridge.ts'), false],
     [path.join(root, 'renderer', 'workspace', 'theme.ts'), false],
   ])('%s refused: %s', async (target, refused) => {
-    expect(plugin).toBeDefined();
     const error = await resolveFrom(target);
     expect(error !== '').toBe(refused);
   });
