@@ -17,6 +17,8 @@ export const RENEW_BEFORE_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 // Only making a certificate needs the library; loaded with the module, it would cost every start.
+// The synchronous form needs CommonJS's require (the host's bundle, tests); an ES module such as
+// the development server's config takes the async one.
 type Pki = typeof Forge.pki;
 const loadPki = async (): Promise<Pki> => (await import('node-forge')).default.pki;
 const loadPkiSync = (): Pki => (require('node-forge') as typeof Forge).pki;
