@@ -54,20 +54,20 @@ async function throughPageOrigin() {
 export default defineConfig(async ({ command }) => {
   const proxy = command === 'serve' ? await throughPageOrigin() : null;
   return {
-  root: path.join(root, 'renderer'),
-  base: './',
-  plugins: [pageBoundary(), react()],
-  build: {
-    outDir: path.join(root, 'build', 'renderer'),
-    emptyOutDir: true,
-    target: 'es2022',
-    sourcemap: false,
-  },
-  server: {
-    host: 'localhost',
-    port: devPort,
-    strictPort: true,
-    proxy: proxy ? { '/health': proxy, '/v1': proxy } : undefined,
-  },
+    root: path.join(root, 'renderer'),
+    base: './',
+    plugins: [pageBoundary(), react()],
+    build: {
+      outDir: path.join(root, 'build', 'renderer'),
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+    },
+    server: {
+      host: 'localhost',
+      port: devPort,
+      strictPort: true,
+      proxy: proxy ? { '/health': proxy, '/v1': proxy } : undefined,
+    },
   };
 });

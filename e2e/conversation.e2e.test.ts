@@ -8,21 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { CONTINUE_PROMPTS } from '../renderer/workspace/controller/messages';
+import { CONTINUE_PROMPTS, STOP_REPLIES } from '../renderer/workspace/controller/messages';
 import { makeSandboxHome, repoRoot, startHost, type Host } from './harness';
 import { skipSlowCell } from './workspace-seed';
 
 const HOME_PLACEHOLDER = 'Hi Boss, how can I help you today?';
-const STOP_REPLIES = [
-  'Task stopped — let me know what to try next.',
-  'Got it, I stepped back. Want to take another angle?',
-  'Stopped here. What would you like me to do instead?',
-  'Paused as requested. Ready when you are.',
-  'All halted. Tell me how to proceed.',
-  'Done — execution stopped on your call.',
-  "Standing by. Send another prompt when you're ready.",
-  "Task halted gracefully. What's next?",
-];
 const shotDir = process.env.TOVIK_E2E_SHOTS ?? path.join(os.tmpdir(), 'tovik-conversation-shots');
 
 /** A sandbox home where the agent tool looks installed, with terms consent and a demo key. */

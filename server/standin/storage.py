@@ -43,7 +43,7 @@ import time
 from contextlib import contextmanager
 from datetime import datetime, timezone
 from pathlib import Path
-from typing import Any, Dict, Iterator, Optional
+from typing import Any, BinaryIO, Dict, Iterator, Optional
 
 MAX_NAME_LENGTH = 255
 OUTSIDE_TEXT = "Path is outside the project folders."
@@ -210,13 +210,14 @@ def fsync_dir(folder: Path) -> None:
         os.close(fd)
 
 
-def write_bytes(path: Path, data: bytes, mode: int = 0o600) -> None:
-    path = Path(path)
-    path.parent.mkdir(parents=True, exist_ok=True)
-    fd, tmp = tempfile.mkstemp(prefix="." + path.name[:40] + ".", suffix=".tmp", dir=str(path.parent))
+@contextmanager
+def replacing(path: Path, mode: int = 0o600, prefix: Optional[str] = None) -> Iterator[BinaryIO]:
+    """A file written beside `path` that takes its place only once it is whole; on any
+    failure inside the block it is removed and `path` stays as it was."""
+    fd, tmp = tempfile.mkstemp(prefix=prefix or "." + path.name[:40] + ".", suffix=".tmp", dir=str(path.parent))
     try:
         with os.fdopen(fd, "wb") as handle:
-            handle.write(data)
+            yield handle
             handle.flush()
             os.fsync(handle.fileno())
         os.chmod(tmp, mode)
@@ -227,6 +228,13 @@ def write_bytes(path: Path, data: bytes, mode: int = 0o600) -> None:
         except OSError:
             pass
         raise
+
+
+def write_bytes(path: Path, data: bytes, mode: int = 0o600) -> None:
+    path = Path(path)
+    path.parent.mkdir(parents=True, exist_ok=True)
+    with replacing(path, mode) as handle:
+        handle.write(data)
     fsync_dir(path.parent)
 
 

@@ -114,6 +114,24 @@ class WriteFailureTest(unittest.TestCase):
         self.assertEqual(asgi_call(self.app, "PUT", "/v1/projects/atlas/files/notes.md", {"content": "x"})[0], 200)
         self.assertEqual(project_file.read_text(), "x")
 
+    def test_an_upload_that_fails_leaves_the_folder_as_it_was(self) -> None:
+        from standin.storage import StoreError
+        from standin.stores import projects
+
+        root = self.projects / "general"
+        (root / "data.csv").write_text("old")
+        chunks = [b"a" * 10, b"b" * 10]
+
+        async def read(_size: int) -> bytes:
+            return chunks.pop(0) if chunks else b""
+
+        with mock.patch.object(projects, "MAX_UPLOAD_BYTES", 15):
+            with self.assertRaises(StoreError) as caught:
+                asyncio.run(projects.save_upload(root, "data.csv", read))
+        self.assertEqual(caught.exception.status, 413)
+        self.assertEqual((root / "data.csv").read_text(), "old")
+        self.assertEqual(sorted(p.name for p in root.iterdir()), ["data.csv"])
+
 
 class BadInputTest(LiveServerCase):
     def test_bodies_nested_too_deeply_are_refused(self) -> None:

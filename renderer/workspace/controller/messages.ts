@@ -23,6 +23,18 @@ export const CONTINUE_PROMPTS: readonly string[] = [
   'Picking back up — should I continue, or are we moving on?',
 ];
 
+/** The short reply that takes the place of a stopped turn. */
+export const STOP_REPLIES: readonly string[] = [
+  'Task stopped — let me know what to try next.',
+  'Got it, I stepped back. Want to take another angle?',
+  'Stopped here. What would you like me to do instead?',
+  'Paused as requested. Ready when you are.',
+  'All halted. Tell me how to proceed.',
+  'Done — execution stopped on your call.',
+  "Standing by. Send another prompt when you're ready.",
+  "Task halted gracefully. What's next?",
+];
+
 export type RandomSource = () => number;
 
 export function pickFrom<T>(list: readonly T[], random: RandomSource = Math.random): T {

@@ -1,21 +1,10 @@
 // Stop: the running cell is cancelled, the stream aborted and its slot freed, and the live
 // turn gives way to a short stop line.
 
-import { pickFrom } from './messages';
+import { pickFrom, STOP_REPLIES } from './messages';
 import { findCurrentTask, latestStream } from './state';
 import { withStoppedTurn } from './turn-records';
 import type { TurnContext } from './turn-run';
-
-export const STOP_REPLIES: readonly string[] = [
-  'Task stopped — let me know what to try next.',
-  'Got it, I stepped back. Want to take another angle?',
-  'Stopped here. What would you like me to do instead?',
-  'Paused as requested. Ready when you are.',
-  'All halted. Tell me how to proceed.',
-  'Done — execution stopped on your call.',
-  "Standing by. Send another prompt when you're ready.",
-  "Task halted gracefully. What's next?",
-];
 
 /** Stops the stream of the given task, by default the current one. */
 export async function stopResponse(tc: TurnContext, taskId?: string | null): Promise<void> {

@@ -10,7 +10,7 @@ import { handleSendFromHome, sendInTask, sendInTaskCore, type SendInTaskOptions 
 import { createSlots } from './turn-slots';
 import { stopResponse } from './turn-stop';
 
-export { STOP_REPLIES } from './turn-stop';
+export { STOP_REPLIES } from './messages';
 export { TURN_FAILED_TEXT, FORM_FAILED_TEXT } from './turn-records';
 export type { ConnectFormSubmission } from './turn-form';
 export type { SendInTaskOptions } from './turn-send';

@@ -7,7 +7,6 @@ from __future__ import annotations
 import os
 import shutil
 import stat
-import tempfile
 from pathlib import Path
 from typing import Any, Awaitable, Callable, Dict, List
 
@@ -163,27 +162,15 @@ async def save_upload(root: Path, filename: str, read: Callable[[int], Awaitable
     if target.is_dir():
         raise StoreError(400, f"A folder named {name} already exists")
     size = 0
-    fd, tmp = tempfile.mkstemp(prefix=".upload.", dir=str(root))
-    try:
-        with os.fdopen(fd, "wb") as handle:
-            while True:
-                chunk = await read(1024 * 1024)
-                if not chunk:
-                    break
-                size += len(chunk)
-                if size > MAX_UPLOAD_BYTES:
-                    raise StoreError(413, f"{name} is too large to upload")
-                handle.write(chunk)
-            handle.flush()
-            os.fsync(handle.fileno())
-        os.chmod(tmp, 0o644)
-        os.replace(tmp, target)
-    except BaseException:
-        try:
-            os.unlink(tmp)
-        except OSError:
-            pass
-        raise
+    with storage.replacing(target, 0o644, prefix=".upload.") as handle:
+        while True:
+            chunk = await read(1024 * 1024)
+            if not chunk:
+                break
+            size += len(chunk)
+            if size > MAX_UPLOAD_BYTES:
+                raise StoreError(413, f"{name} is too large to upload")
+            handle.write(chunk)
     return {"name": name, "path": name, "size": size}
 
 
